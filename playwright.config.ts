@@ -1,0 +1,50 @@
+import { defineConfig } from "@playwright/test";
+import { fixturePath } from "./e2e/fixtures/make.ts";
+import { findChromium } from "./scripts/find-chromium.ts";
+
+const PORT = 4174;
+const executablePath = findChromium() ?? undefined;
+const baseArgs = ["--disable-gpu", "--disable-background-networking", "--disable-component-update"];
+
+/** Launch options of a project whose fake microphone plays `wav` (and grants it when `grant`). */
+function microphone(wav: string, grant: boolean) {
+  return {
+    executablePath,
+    args: [
+      ...baseArgs,
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${fixturePath(wav)}`,
+      ...(grant ? ["--use-fake-ui-for-media-stream"] : []),
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  };
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  globalSetup: "./e2e/fixtures/global-setup.ts",
+  fullyParallel: false,
+  workers: process.env.CI ? 2 : 4,
+  retries: 0,
+  reporter: process.env.CI ? "line" : "list",
+  timeout: 60_000,
+  use: {
+    baseURL: `http://localhost:${PORT}`,
+    launchOptions: { executablePath, args: baseArgs },
+    trace: "off",
+  },
+  projects: [
+    { name: "display", testMatch: /pitch_view\.spec\.ts/ },
+    {
+      name: "voice-a4",
+      testMatch: /app\.spec\.ts/,
+      use: { launchOptions: microphone("a4_voice.wav", true) },
+    },
+  ],
+  webServer: {
+    command: `node_modules/.bin/vite build --mode harness && node_modules/.bin/vite preview --mode harness --port ${PORT}`,
+    port: PORT,
+    reuseExistingServer: !process.env.CI,
+    timeout: 120_000,
+  },
+});

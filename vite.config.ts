@@ -1,0 +1,33 @@
+import { readdirSync } from "node:fs";
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const root = import.meta.dirname;
+
+// The "harness" mode adds the pages that browser tests and benchmarks load
+// beside the app (harness/*.html); the app's own build never ships them.
+function inputs(harness: boolean): Record<string, string> {
+  const pages: Record<string, string> = { main: resolve(root, "index.html") };
+  if (harness) {
+    for (const file of readdirSync(resolve(root, "harness"))) {
+      if (file.endsWith(".html"))
+        pages[file.replace(/\.html$/, "")] = resolve(root, "harness", file);
+    }
+  }
+  return pages;
+}
+
+export default defineConfig(({ mode }) => {
+  const harness = mode === "harness";
+  const port = Number(process.env.PORT ?? (harness ? 4174 : 4173));
+  return {
+    plugins: [react()],
+    build: {
+      outDir: harness ? "dist-harness" : "dist",
+      rollupOptions: { input: inputs(harness) },
+    },
+    preview: { port, strictPort: true, host: true },
+    server: { port, host: true },
+  };
+});

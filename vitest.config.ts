@@ -1,0 +1,16 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: [
+      "app/**/*.test.{ts,tsx}",
+      "fonaro/**/*.test.ts",
+      "platform/**/*.test.{ts,tsx}",
+      "recorder/**/*.test.ts",
+      "bench/**/*.test.ts",
+    ],
+    environment: "node",
+  },
+});
