@@ -2,7 +2,8 @@ import { defineConfig } from "@playwright/test";
 import { fixturePath } from "./e2e/fixtures/make.ts";
 import { findChromium } from "./scripts/find-chromium.ts";
 
-const PORT = 4174;
+// E2E_PORT lets several test runs on one machine each build and serve their own copy.
+const PORT = Number(process.env.E2E_PORT ?? 4174);
 const executablePath = findChromium() ?? undefined;
 const baseArgs = ["--disable-gpu", "--disable-background-networking", "--disable-component-update"];
 
@@ -42,7 +43,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `node_modules/.bin/vite build --mode harness && node_modules/.bin/vite preview --mode harness --port ${PORT}`,
+    command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,
     port: PORT,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
