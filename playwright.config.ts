@@ -45,7 +45,7 @@ export default defineConfig({
   webServer: {
     command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,
     port: PORT,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });
