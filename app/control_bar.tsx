@@ -1,0 +1,82 @@
+/**
+ * The start/pause bar at the bottom of the home screen: one button that
+ * publishes StartEvent or PauseEvent on the bus and flips its own flag. It
+ * talks to nobody directly; the home screen follows the events.
+ */
+import type { CSSProperties, ReactNode } from "react";
+import { State, useWidgetState } from "../platform/widget.tsx";
+import { eventBus, PauseEvent, StartEvent } from "./event.ts";
+
+const BAR_COLOUR = "#388E3C";
+const ICON_SIZE = 40;
+const PADDING = 12;
+
+export class _ControlBarState extends State {
+  isRunning = false;
+
+  onTap = (): void => {
+    eventBus.fire(this.isRunning ? new PauseEvent() : new StartEvent());
+    this.setState(() => {
+      this.isRunning = !this.isRunning;
+    });
+  };
+
+  build(): ReactNode {
+    return (
+      <div style={outerStyle}>
+        <button
+          type="button"
+          aria-label={this.isRunning ? "Pause" : "Start"}
+          style={barStyle}
+          onClick={this.onTap}
+        >
+          {this.isRunning ? <PauseSymbol /> : <PlaySymbol />}
+        </button>
+      </div>
+    );
+  }
+}
+
+export function ControlBar(): ReactNode {
+  return useWidgetState(() => new _ControlBarState());
+}
+
+// A 5 px gap above the bar lets the black page show through; only the green
+// area takes taps.
+const outerStyle: CSSProperties = { paddingTop: 5, flex: "none" };
+
+const barStyle: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  width: "100%",
+  boxSizing: "border-box",
+  height: ICON_SIZE + 2 * PADDING,
+  padding: PADDING,
+  margin: 0,
+  border: "none",
+  borderRadius: 0,
+  background: BAR_COLOUR,
+  color: "#FFFFFF",
+  cursor: "pointer",
+  outline: "none",
+  WebkitTapHighlightColor: "transparent",
+  touchAction: "manipulation",
+  userSelect: "none",
+};
+
+function PlaySymbol(): ReactNode {
+  return (
+    <svg width={ICON_SIZE} height={ICON_SIZE} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M8 5v14l11-7z" fill="#FFFFFF" />
+    </svg>
+  );
+}
+
+function PauseSymbol(): ReactNode {
+  return (
+    <svg width={ICON_SIZE} height={ICON_SIZE} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M6 19h4V5H6v14zm8-14v14h4V5h-4z" fill="#FFFFFF" />
+    </svg>
+  );
+}
