@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SYSTEM_DIALOG_EVENT } from "./lifecycle.ts";
+import { BLOCKED_TITLE, SettingsOpener } from "./settings_opener.ts";
+
+function opener(state: PermissionState, grant: boolean) {
+  const dialogs: boolean[] = [];
+  window.addEventListener(SYSTEM_DIALOG_EVENT, (event) =>
+    dialogs.push((event as CustomEvent<{ open: boolean }>).detail.open),
+  );
+  const stop = vi.fn();
+  const getUserMedia = vi.fn(async () => {
+    if (!grant) throw new DOMException("denied", "NotAllowedError");
+    return { getTracks: () => [{ stop }] } as unknown as MediaStream;
+  });
+  const settings = new SettingsOpener({
+    window,
+    document,
+    permissions: { query: async () => ({ state }) as PermissionStatus },
+    mediaDevices: { getUserMedia },
+  });
+  return { settings, dialogs, getUserMedia, stop };
+}
+
+describe("SettingsOpener", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  it("asks again where the browser can still prompt, and releases the capture", async () => {
+    const { settings, dialogs, getUserMedia, stop } = opener("prompt", true);
+    await settings.openAppSettings();
+    expect(getUserMedia).toHaveBeenCalledOnce();
+    expect(stop).toHaveBeenCalledOnce();
+    expect(dialogs).toEqual([true, false]);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it("shows the browser's steps where the microphone is blocked, until Done", async () => {
+    const { settings, dialogs, getUserMedia } = opener("denied", false);
+    await settings.openAppSettings();
+    expect(getUserMedia).not.toHaveBeenCalled();
+    const sheet = document.querySelector('[role="dialog"]');
+    expect(sheet?.getAttribute("aria-label")).toBe(BLOCKED_TITLE);
+    expect(sheet?.textContent).toContain("Set Microphone to Allow.");
+    expect(dialogs).toEqual([true]);
+    (sheet?.querySelector("button") as HTMLButtonElement).click();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(dialogs).toEqual([true, false]);
+  });
+
+  it("falls back to the steps when asking again is refused", async () => {
+    const { settings } = opener("prompt", false);
+    await settings.openAppSettings();
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+  });
+});

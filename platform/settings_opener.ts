@@ -1,0 +1,146 @@
+/**
+ * Opens "this app's page of the system settings", as far as a browser has one.
+ *
+ * Where the browser can still ask for the microphone (permission "prompt"),
+ * asking again is the way to grant it: a capture is requested and released at
+ * once. Where the microphone is blocked for the site, only the user can unblock
+ * it, so a sheet shows the browser's steps. Both count as a system dialog for
+ * the app's lifecycle: inactive while open, resumed when closed, and the app
+ * re-checks the permission on that return.
+ */
+import { announceSystemDialog } from "./lifecycle.ts";
+
+export interface SettingsEnvironment {
+  window: EventTarget;
+  document: Document;
+  permissions?: Pick<Permissions, "query">;
+  mediaDevices?: Pick<MediaDevices, "getUserMedia">;
+}
+
+export const BLOCKED_TITLE = "Allow the microphone";
+export const BLOCKED_STEPS = [
+  "Tap the icon at the left of the address bar (a lock or sliders).",
+  "Open Permissions or Site settings.",
+  "Set Microphone to Allow.",
+  "Come back to this page.",
+];
+
+export class SettingsOpener {
+  private sheet: HTMLElement | null = null;
+
+  constructor(private readonly env: SettingsEnvironment) {}
+
+  /** Resolves once the prompt or the sheet has been put up; never rejects. */
+  async openAppSettings(): Promise<void> {
+    if (this.sheet) return;
+    if ((await this.microphoneState()) === "denied") {
+      this.showBlockedSheet();
+      return;
+    }
+    const granted = await this.askAgain();
+    if (!granted) this.showBlockedSheet();
+  }
+
+  /** Closes the sheet if it is up (it also closes itself on "Done"). */
+  close(): void {
+    if (!this.sheet) return;
+    this.sheet.remove();
+    this.sheet = null;
+    announceSystemDialog(this.env.window, false);
+  }
+
+  private async microphoneState(): Promise<PermissionState | "unknown"> {
+    try {
+      const status = await this.env.permissions?.query({ name: "microphone" as PermissionName });
+      return status?.state ?? "unknown";
+    } catch {
+      return "unknown";
+    }
+  }
+
+  private async askAgain(): Promise<boolean> {
+    const mediaDevices = this.env.mediaDevices;
+    if (!mediaDevices) return false;
+    announceSystemDialog(this.env.window, true);
+    try {
+      const stream = await mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      announceSystemDialog(this.env.window, false);
+    }
+  }
+
+  private showBlockedSheet(): void {
+    const { document } = this.env;
+    const sheet = document.createElement("div");
+    sheet.setAttribute("role", "dialog");
+    sheet.setAttribute("aria-modal", "true");
+    sheet.setAttribute("aria-label", BLOCKED_TITLE);
+    Object.assign(sheet.style, {
+      position: "fixed",
+      inset: "0",
+      zIndex: "1000",
+      display: "flex",
+      alignItems: "flex-end",
+      justifyContent: "center",
+      background: "rgba(0, 0, 0, 0.6)",
+    });
+    const card = document.createElement("div");
+    Object.assign(card.style, {
+      background: "#FFFFFF",
+      color: "#212121",
+      borderRadius: "16px 16px 0 0",
+      padding: "24px 24px calc(16px + env(safe-area-inset-bottom))",
+      width: "100%",
+      maxWidth: "480px",
+      boxSizing: "border-box",
+      fontSize: "16px",
+      lineHeight: "1.5",
+    });
+    const title = document.createElement("h2");
+    title.textContent = BLOCKED_TITLE;
+    Object.assign(title.style, { margin: "0 0 12px", fontSize: "20px" });
+    const steps = document.createElement("ol");
+    Object.assign(steps.style, { margin: "0 0 16px", paddingLeft: "24px" });
+    for (const text of BLOCKED_STEPS) {
+      const item = document.createElement("li");
+      item.textContent = text;
+      steps.append(item);
+    }
+    const done = document.createElement("button");
+    done.type = "button";
+    done.textContent = "Done";
+    Object.assign(done.style, {
+      display: "block",
+      marginLeft: "auto",
+      padding: "10px 24px",
+      border: "none",
+      borderRadius: "20px",
+      background: "#388E3C",
+      color: "#FFFFFF",
+      fontSize: "14px",
+      cursor: "pointer",
+    });
+    done.addEventListener("click", () => this.close());
+    card.append(title, steps, done);
+    sheet.append(card);
+    document.body.append(sheet);
+    this.sheet = sheet;
+    announceSystemDialog(this.env.window, true);
+  }
+}
+
+let instance: SettingsOpener | undefined;
+
+export function getSettingsOpener(): SettingsOpener {
+  instance ??= new SettingsOpener({
+    window,
+    document,
+    permissions: navigator.permissions,
+    mediaDevices: navigator.mediaDevices,
+  });
+  return instance;
+}
