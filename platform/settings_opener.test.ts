@@ -44,7 +44,7 @@ describe("SettingsOpener", () => {
     expect(sheet?.getAttribute("aria-label")).toBe(BLOCKED_TITLE);
     expect(sheet?.textContent).toContain("Set Microphone to Allow.");
     expect(dialogs).toEqual([true]);
-    (sheet?.querySelector("button") as HTMLButtonElement).click();
+    sheet?.querySelector("button")?.click();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(dialogs).toEqual([true, false]);
   });
