@@ -84,11 +84,12 @@ describe("MethodChannel", () => {
 
   it("fails a call that no handler answers, naming the method and channel", async () => {
     const name = freshName();
-    const failure = await new MethodChannel(name)
-      .invokeMethod("lonely")
-      .catch((error: Error) => error);
+    const failure = await new MethodChannel(name).invokeMethod("lonely").then(
+      () => null,
+      (error: Error) => error,
+    );
     expect(failure).toBeInstanceOf(MissingPluginException);
-    expect(failure.message).toBe(`No handler for method lonely on channel ${name}`);
+    expect(failure?.message).toBe(`No handler for method lonely on channel ${name}`);
 
     nativeEndOf(name).setMethodCallHandler(() => true);
     nativeEndOf(name).setMethodCallHandler(null);
