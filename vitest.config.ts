@@ -12,5 +12,7 @@ export default defineConfig({
       "bench/**/*.test.ts",
     ],
     environment: "node",
+    // This package imports its own files without extensions, which only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });
