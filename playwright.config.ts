@@ -41,6 +41,11 @@ export default defineConfig({
       testMatch: /app\.spec\.ts/,
       use: { launchOptions: microphone("a4_voice.wav", true) },
     },
+    {
+      name: "mic-refused",
+      testMatch: /permission\.spec\.ts/,
+      use: { launchOptions: microphone("a4_voice.wav", false) },
+    },
   ],
   webServer: {
     command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,

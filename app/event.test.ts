@@ -8,7 +8,7 @@ describe("EventBus", () => {
   it("delivers after the publisher returns, in order, before the next task", async () => {
     const bus = new EventBus();
     const seen: string[] = [];
-    bus.onAll().listen((event) => seen.push(event.constructor.name));
+    bus.onAll().listen((event) => seen.push((event as object).constructor.name));
     bus.fire(new StartEvent());
     bus.fire(new FreqEvent(4));
     seen.push("publisher returned");

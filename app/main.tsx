@@ -1,9 +1,84 @@
+/**
+ * The app's start: `main`, the root `MyApp` (title, theme, locale, first
+ * screen) and the splash `MyHomePage`, which shows the welcome picture for
+ * 2.5 s and then puts the home screen in its place.
+ */
+import type { CSSProperties, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import welcomeUrl from "../assets/images/welcome.png";
+import { Navigator, type NavigatorState, useNavigator } from "../platform/navigator.tsx";
+import { State, useWidgetState } from "../platform/widget.tsx";
+import { HomePage } from "./home.tsx";
+import { lightThemeProperties, THEME_TRANSITION } from "./theme.ts";
 
-function main(): void {
-  const root = document.getElementById("root");
-  if (!root) throw new Error("no #root element");
-  createRoot(root).render(<div style={{ color: "#fff" }}>Tessivo</div>);
+export const APP_TITLE = "Tessivo";
+export const SUPPORTED_LOCALES = [{ languageCode: "en", countryCode: "US" }] as const;
+export const SPLASH_DELAY_MS = 2500;
+
+export function MyApp(): ReactNode {
+  const style: CSSProperties = {
+    ...lightThemeProperties(),
+    position: "fixed",
+    inset: 0,
+    colorScheme: "light",
+    background: "var(--md-sys-color-background)",
+    color: "var(--md-sys-color-on-background)",
+    transition: `background-color ${THEME_TRANSITION}, color ${THEME_TRANSITION}`,
+  };
+  return (
+    <div style={style}>
+      <Navigator home={() => <MyHomePage />} />
+    </div>
+  );
 }
 
-main();
+type Schedule = (action: () => void, delayMs: number) => void;
+
+export class _MyHomePageState extends State {
+  constructor(
+    private readonly navigator: NavigatorState,
+    private readonly schedule: Schedule = (action, delayMs) => {
+      setTimeout(action, delayMs);
+    },
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    // Once per state, never cancelled: a state disposed meanwhile is left alone.
+    this.schedule(() => {
+      if (!this.mounted) return;
+      this.navigator.pushReplacement(() => <HomePage />);
+    }, SPLASH_DELAY_MS);
+  }
+
+  build(): ReactNode {
+    return <img src={welcomeUrl} alt="" draggable={false} style={splashStyle} />;
+  }
+}
+
+const splashStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  objectFit: "cover",
+  objectPosition: "center",
+  pointerEvents: "none",
+  userSelect: "none",
+};
+
+export function MyHomePage(): ReactNode {
+  const navigator = useNavigator();
+  return useWidgetState(() => new _MyHomePageState(navigator));
+}
+
+export function main(): void {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("the page has no #root element");
+  document.title = APP_TITLE;
+  document.documentElement.lang = SUPPORTED_LOCALES.map(
+    (l) => `${l.languageCode}-${l.countryCode}`,
+  )[0];
+  createRoot(root).render(<MyApp />);
+}

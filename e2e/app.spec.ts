@@ -1,0 +1,43 @@
+import { pitchY, traceRows } from "./screen.ts";
+import { expect, test } from "./test.ts";
+
+test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+
+test("splash, then the home screen; Start draws the sung A4 at A4's height", async ({ page }) => {
+  await page.goto("/");
+  const splash = page.locator('img[src*="welcome"]');
+  await expect(splash).toBeVisible();
+  const box = await splash.boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, width: 412, height: 860 });
+
+  // 2.5 s later the home screen takes its place; the microphone is granted.
+  const start = page.getByRole("button", { name: "Start" });
+  await expect(start).toBeVisible({ timeout: 6000 });
+  await expect(splash).toHaveCount(0);
+  const slot = await page.getByTestId("banner-slot").boundingBox();
+  expect(slot?.height).toBe(90);
+
+  await start.click();
+  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+
+  // Within a second the trace shows, scrolled into view, at the height of A4.
+  const scroll = page.getByTestId("pitch-scroll");
+  const view = await scroll.boundingBox();
+  if (!view) throw new Error("no scroll view");
+  const contentHeight = 8 * 412;
+  const expected = async () => {
+    const offset = await scroll.evaluate((element) => element.scrollTop);
+    return view.y + pitchY(contentHeight, 4) - offset;
+  };
+  await expect
+    .poll(
+      async () => {
+        const rows = await traceRows(page, { x: 0, y: view.y, width: 330, height: view.height });
+        if (rows.length === 0) return Number.POSITIVE_INFINITY;
+        const median = rows[Math.floor(rows.length / 2)];
+        return Math.abs(median - (await expected()));
+      },
+      { timeout: 1500 },
+    )
+    .toBeLessThan(4);
+});

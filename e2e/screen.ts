@@ -1,0 +1,48 @@
+/** Helpers of the app's browser tests: where things are on the screen, and what colour. */
+import type { Page } from "@playwright/test";
+import { PNG } from "./png.ts";
+
+export const TRACE_RGB = [0xa5, 0xd6, 0xa7] as const;
+
+/** Content y of a pitch (octaves above A0) on content of height `h`. */
+export function pitchY(h: number, pitch: number): number {
+  return h - (pitch * 12 + 0.33) * (h / 88);
+}
+
+/** Goes to the background and back, as a phone does when the user switches apps. */
+export async function backgroundAndBack(page: Page): Promise<void> {
+  const setVisibility = (hidden: boolean) =>
+    page.evaluate((isHidden) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => (isHidden ? "hidden" : "visible"),
+      });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
+      if (isHidden) window.dispatchEvent(new Event("blur"));
+      document.dispatchEvent(new Event("visibilitychange"));
+      if (!isHidden) window.dispatchEvent(new Event("focus"));
+    }, hidden);
+  await setVisibility(true);
+  await setVisibility(false);
+}
+
+/** Rows (screen y, CSS px) where the trace colour shows within the given screen rectangle. */
+export async function traceRows(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<number[]> {
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  const png = PNG.decode(await page.screenshot({ clip: box }));
+  const rows = new Set<number>();
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const [r, g, b] = png.pixel(x, y);
+      const near =
+        Math.abs(r - TRACE_RGB[0]) < 24 &&
+        Math.abs(g - TRACE_RGB[1]) < 24 &&
+        Math.abs(b - TRACE_RGB[2]) < 24;
+      if (near) rows.add(box.y + y / scale);
+    }
+  }
+  return [...rows].sort((a, b) => a - b);
+}
