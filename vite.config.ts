@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
@@ -9,8 +9,9 @@ const root = import.meta.dirname;
 // beside the app (harness/*.html); the app's own build never ships them.
 function inputs(harness: boolean): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(root, "index.html") };
-  if (harness) {
-    for (const file of readdirSync(resolve(root, "harness"))) {
+  const harnessDir = resolve(root, "harness");
+  if (harness && existsSync(harnessDir)) {
+    for (const file of readdirSync(harnessDir)) {
       if (file.endsWith(".html"))
         pages[file.replace(/\.html$/, "")] = resolve(root, "harness", file);
     }
