@@ -103,6 +103,13 @@ export class _HomePageState extends State implements AppLifecycleObserver {
 
   private readonly onScrollPosition = (): void => onScrollPosition(this);
 
+  // One function for the element's whole life: a new ref callback on every
+  // build would detach and reattach the view, stopping a running scroll.
+  private readonly attachScrollView = (element: HTMLDivElement | null): void => {
+    this.scrollKey.attach(element);
+    this.scrollController.attach(element);
+  };
+
   private readonly onEvent = (event: unknown): void => {
     if (event instanceof StartEvent) this.isRunning = true;
     else if (event instanceof PauseEvent) this.isRunning = false;
@@ -187,11 +194,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
         <div
           style={scrollViewStyle}
           data-testid="pitch-scroll"
-          ref={(element) => {
-            this.scrollKey.attach(element);
-            if (element) this.scrollController.attach(element);
-            else this.scrollController.detach();
-          }}
+          ref={this.attachScrollView}
         >
           <div style={{ width, height: this.contentHeight, position: "relative" }}>{pitchView}</div>
         </div>
