@@ -191,11 +191,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
     return (
       <div style={columnStyle}>
         <div style={bannerSlotStyle} data-testid="banner-slot" />
-        <div
-          style={scrollViewStyle}
-          data-testid="pitch-scroll"
-          ref={this.attachScrollView}
-        >
+        <div style={scrollViewStyle} data-testid="pitch-scroll" ref={this.attachScrollView}>
           <div style={{ width, height: this.contentHeight, position: "relative" }}>{pitchView}</div>
         </div>
         {controlBar}
