@@ -142,7 +142,7 @@ export function paintBand(
   band: Band,
   dpr: number,
 ): void {
-  ctx.setTransform(dpr, 0, 0, dpr, 0, -band.top * dpr);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0 - band.top * dpr);
   ctx.clearRect(0, band.top, size.width, band.height);
   painter.paint(new Canvas2D(ctx, band), size);
 }

@@ -1,0 +1,154 @@
+/**
+ * A custom-painted view for tall content inside a vertically scrolling view.
+ *
+ * The view fills its parent's box (W × H logical pixels) and hands the painter
+ * that whole size; but its backing canvas is only as high as the visible band
+ * of the scrolling view, `position: sticky` at the band's top, at the device
+ * pixel ratio. Each paint translates the content by the band's offset, so the
+ * canvas's memory and raster cost follow the screen, not H. It is painted
+ * again on scroll, on resize, and whenever a new painter asks for it.
+ *
+ * React owns the elements and their lifetime (`CustomPaint`); `BandSurface`
+ * does the measuring, the listening and the painting.
+ */
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import type { CustomPainter, Size } from "./canvas.ts";
+import { type Band, type Context2D, paintBand } from "./canvas_2d.ts";
+
+/** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
+export function findScrollParent(element: Element): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflowY = getComputedStyle(node).overflowY;
+    if (overflowY === "auto" || overflowY === "scroll" || overflowY === "overlay") return node;
+  }
+  return null;
+}
+
+export class BandSurface {
+  private painter: CustomPainter | null = null;
+  private scroller: HTMLElement | null = null;
+  private observer: ResizeObserver | null = null;
+  private attached = false;
+  private size: Size = { width: 0, height: 0 };
+  private bandHeight = 0;
+  private dpr = 1;
+  /** How many paints reached the canvas (for tests and diagnostics). */
+  paintCount = 0;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly canvas: HTMLCanvasElement,
+  ) {}
+
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.scroller = findScrollParent(this.box);
+    this.scrollTarget().addEventListener("scroll", this.onScroll, { passive: true });
+    if (!this.scroller) window.addEventListener("resize", this.onResize);
+    this.observer = new ResizeObserver(this.onResize);
+    this.observer.observe(this.box);
+    if (this.scroller) this.observer.observe(this.scroller);
+    this.measure();
+  }
+
+  dispose(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    this.scrollTarget().removeEventListener("scroll", this.onScroll);
+    if (!this.scroller) window.removeEventListener("resize", this.onResize);
+    this.observer?.disconnect();
+    this.observer = null;
+    this.scroller = null;
+    this.painter = null;
+  }
+
+  /** A new painter: painted at once if it asks to be (a first painter always is). */
+  setPainter(painter: CustomPainter): void {
+    const old = this.painter;
+    this.painter = painter;
+    if (old === null || painter.shouldRepaint(old)) this.paint();
+  }
+
+  /** The band that the canvas shows, in content coordinates (logical pixels). */
+  band(): Band {
+    const raw = this.canvas.getBoundingClientRect().top - this.box.getBoundingClientRect().top;
+    const top = Math.min(Math.max(raw, 0), Math.max(this.size.height - this.bandHeight, 0));
+    // Whole device pixels, so that the content's pixel grid stays put while scrolling.
+    return { top: Math.round(top * this.dpr) / this.dpr, height: this.bandHeight };
+  }
+
+  paint(): void {
+    if (!this.attached || !this.painter) return;
+    if (this.size.width <= 0 || this.bandHeight <= 0) return;
+    const ctx: Context2D | null = this.canvas.getContext("2d");
+    if (!ctx) return;
+    paintBand(ctx, this.painter, this.size, this.band(), this.dpr);
+    this.paintCount++;
+  }
+
+  private readonly onScroll = (): void => {
+    this.paint();
+  };
+
+  private readonly onResize = (): void => {
+    if (!this.attached) return;
+    this.measure();
+  };
+
+  private scrollTarget(): HTMLElement | Window {
+    return this.scroller ?? window;
+  }
+
+  /** Sizes the canvas to the visible band at the device pixel ratio, then paints. */
+  private measure(): void {
+    const width = this.box.clientWidth;
+    const height = this.box.clientHeight;
+    const viewport = this.scroller ? this.scroller.clientHeight : window.innerHeight;
+    this.size = { width, height };
+    this.bandHeight = Math.min(viewport, height);
+    this.dpr = window.devicePixelRatio || 1;
+    this.canvas.style.width = `${width}px`;
+    this.canvas.style.height = `${this.bandHeight}px`;
+    const pixelWidth = Math.round(width * this.dpr);
+    const pixelHeight = Math.round(this.bandHeight * this.dpr);
+    // Setting either dimension reallocates and clears the canvas: only on change.
+    if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
+    if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
+    this.paint();
+  }
+}
+
+const boxStyle: CSSProperties = { position: "relative", width: "100%", height: "100%" };
+const canvasStyle: CSSProperties = { position: "sticky", top: 0, display: "block" };
+
+/**
+ * Paints `painter` over the whole box that the parent gives (filling it), on a
+ * band-sized sticky canvas. Every new painter is asked `shouldRepaint`.
+ */
+export function CustomPaint({ painter }: { painter: CustomPainter }): ReactNode {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const surfaceRef = useRef<BandSurface | null>(null);
+
+  useLayoutEffect(() => {
+    if (!boxRef.current || !canvasRef.current) return;
+    const surface = new BandSurface(boxRef.current, canvasRef.current);
+    surfaceRef.current = surface;
+    surface.attach();
+    return () => {
+      surface.dispose();
+      surfaceRef.current = null;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    surfaceRef.current?.setPainter(painter);
+  }, [painter]);
+
+  return (
+    <div ref={boxRef} style={boxStyle}>
+      <canvas ref={canvasRef} style={canvasStyle} />
+    </div>
+  );
+}
