@@ -6,8 +6,11 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import welcomeUrl from "../assets/images/welcome.png";
+import { getMobileAds } from "../platform/ads.ts";
+import { unawaited } from "../platform/log.ts";
 import { Navigator, type NavigatorState, useNavigator } from "../platform/navigator.tsx";
 import { State, useWidgetState } from "../platform/widget.tsx";
+import { registerRecorderHost } from "../recorder/host.ts";
 import { HomePage } from "./home.tsx";
 import { lightThemeProperties, THEME_TRANSITION } from "./theme.ts";
 
@@ -73,6 +76,11 @@ export function MyHomePage(): ReactNode {
   return useWidgetState(() => new _MyHomePageState(navigator));
 }
 
+/**
+ * Starts the app: binds to the page, answers the recorder channel with the
+ * browser's recorder, starts the ads SDK without waiting for it, and shows
+ * `MyApp`.
+ */
 export function main(): void {
   const root = document.getElementById("root");
   if (!root) throw new Error("the page has no #root element");
@@ -80,5 +88,7 @@ export function main(): void {
   document.documentElement.lang = SUPPORTED_LOCALES.map(
     (l) => `${l.languageCode}-${l.countryCode}`,
   )[0];
+  registerRecorderHost();
+  unawaited(getMobileAds().initialize(), "Ads initialisation");
   createRoot(root).render(<MyApp />);
 }
