@@ -192,7 +192,7 @@ function noFill(): LoadAdError {
   return new LoadAdError(NO_FILL, ERROR_DOMAIN, "No fill: the test-ad service fails every load.");
 }
 
-class TestBannerAd implements BannerAd, BannerSource {
+export class TestBannerAd implements BannerAd, BannerSource {
   readonly adUnitId: string;
   readonly size: AdSize;
   readonly request: AdRequest;
@@ -267,7 +267,7 @@ class TestBannerAd implements BannerAd, BannerSource {
 
 type AppOpenPhase = "ready" | "showing" | "used" | "disposed";
 
-class TestAppOpenAd implements AppOpenAd {
+export class TestAppOpenAd implements AppOpenAd {
   fullScreenContentCallback: FullScreenContentCallback<AppOpenAd> | null = null;
   private phase: AppOpenPhase = "ready";
   private overlay: { container: HTMLElement; root: Root } | null = null;
