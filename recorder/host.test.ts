@@ -1,0 +1,413 @@
+import { describe, expect, it, vi } from "vitest";
+import { RECORDER_CHANNEL } from "../fonaro/fonaro.ts";
+import { SYSTEM_DIALOG_EVENT as LIFECYCLE_DIALOG_EVENT } from "../platform/lifecycle.ts";
+import { type MethodCall, MethodChannel, PlatformException } from "../platform/method_channel.ts";
+import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
+import {
+  createRecorderHost,
+  RECORDER_CHANNEL_NAME,
+  type RecorderHostEnv,
+  registerRecorderHost,
+  SYSTEM_DIALOG_EVENT,
+} from "./host.ts";
+
+/** An EventTarget that counts its listeners, so that tests can see them released. */
+class CountingTarget extends EventTarget {
+  readonly counts = new Map<string, number>();
+  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
+    this.counts.set(type, (this.counts.get(type) ?? 0) + 1);
+    super.addEventListener(type, listener);
+  }
+  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
+    this.counts.set(type, (this.counts.get(type) ?? 0) - 1);
+    super.removeEventListener(type, listener);
+  }
+  listening(...types: string[]): number {
+    return types.reduce((sum, type) => sum + (this.counts.get(type) ?? 0), 0);
+  }
+}
+
+class FakeTrack extends CountingTarget {
+  readyState: MediaStreamTrackState = "live";
+  stop(): void {
+    this.readyState = "ended";
+  }
+  /** The device went away: ended, with its event. */
+  end(): void {
+    this.readyState = "ended";
+    this.dispatchEvent(new Event("ended"));
+  }
+}
+
+function fakeStream() {
+  const track = new FakeTrack();
+  const stream = { getAudioTracks: () => [track], getTracks: () => [track] };
+  return { track, stream: stream as unknown as MediaStream };
+}
+
+class FakeGraph implements AnalysisGraph {
+  sampleRate = 48000;
+  state = "running";
+  resumable = true;
+  resumes = 0;
+  closed = false;
+  attached: MediaStream[] = [];
+  intervals: number[] = [];
+  onReading: ((values: number[]) => void) | null = null;
+  onStateChange: (() => void) | null = null;
+  async resume() {
+    this.resumes++;
+    if (this.resumable) this.state = "running";
+  }
+  attach(stream: MediaStream) {
+    this.attached.push(stream);
+  }
+  setIntervalSeconds(seconds: number) {
+    this.intervals.push(seconds);
+  }
+  async close() {
+    this.closed = true;
+    this.state = "closed";
+  }
+}
+
+type Outcome = { stream: MediaStream } | { error: string };
+
+function domError(name: string) {
+  return Object.assign(new Error(`${name} from the fake device`), { name });
+}
+
+/** A host over fake devices. `captures` answers successive getUserMedia calls; none left: a fresh stream. */
+function setUp(options: { permission?: PermissionState | "throws" | "missing" } = {}) {
+  const captures: Outcome[] = [];
+  const streams: ReturnType<typeof fakeStream>[] = [];
+  const getUserMedia = vi.fn(async (_constraints?: MediaStreamConstraints) => {
+    const outcome = captures.shift();
+    if (outcome && "error" in outcome) throw domError(outcome.error);
+    if (outcome) return outcome.stream;
+    const made = fakeStream();
+    streams.push(made);
+    return made.stream;
+  });
+  const permission = options.permission ?? "granted";
+  const permissions =
+    permission === "missing"
+      ? undefined
+      : {
+          query: async () => {
+            if (permission === "throws") throw new TypeError("microphone is not a permission name");
+            return { state: permission } as PermissionStatus;
+          },
+        };
+  const graphs: FakeGraph[] = [];
+  const requests: GraphRequest[] = [];
+  let graphFailure: Error | null = null;
+  const win = new CountingTarget();
+  const doc = Object.assign(new CountingTarget(), {
+    visibilityState: "visible" as DocumentVisibilityState,
+  });
+  const dialogs: boolean[] = [];
+  win.addEventListener(SYSTEM_DIALOG_EVENT, (event) =>
+    dialogs.push((event as CustomEvent<{ open: boolean }>).detail.open),
+  );
+  const env: RecorderHostEnv = {
+    mediaDevices: { getUserMedia },
+    permissions,
+    createGraph: async (request) => {
+      requests.push(request);
+      if (graphFailure) throw graphFailure;
+      const graph = new FakeGraph();
+      graphs.push(graph);
+      return graph;
+    },
+    window: win,
+    document: doc,
+  };
+  const readings: number[][] = [];
+  const host = createRecorderHost(env, (values) => readings.push(values));
+  const call = (method: string, argument: unknown = null) =>
+    host.handle({ method, arguments: argument } satisfies MethodCall);
+  const startArgs = {
+    tuning: ["E4", "B3", "G3", "D3", "A2", "E2"],
+    numChannels: 1,
+    sampleRate: 44100,
+    androidAudioSource: 1,
+    tolerance: 1.0,
+  };
+  const start = () => call("startRecorder", startArgs);
+  const failGraph = (error: Error | null) => {
+    graphFailure = error;
+  };
+  const returnToForeground = async () => {
+    doc.visibilityState = "visible";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return {
+    host,
+    call,
+    start,
+    captures,
+    streams,
+    getUserMedia,
+    graphs,
+    requests,
+    failGraph,
+    readings,
+    dialogs,
+    win,
+    doc,
+    returnToForeground,
+  };
+}
+
+describe("recorder host: permission", () => {
+  it.each([
+    ["granted", true],
+    ["prompt", false],
+    ["denied", false],
+  ] as const)("checkPermission follows the Permissions API state %s", async (state, granted) => {
+    const { call, getUserMedia } = setUp({ permission: state });
+    expect(await call("checkPermission")).toBe(granted);
+    expect(getUserMedia).not.toHaveBeenCalled();
+  });
+
+  it.each(["missing", "throws"] as const)(
+    "without a usable Permissions API (%s), checkPermission tells whether a capture was granted",
+    async (permission) => {
+      const granted = setUp({ permission });
+      expect(await granted.call("checkPermission")).toBe(false);
+      expect(await granted.call("requestPermission")).toBeNull();
+      expect(await granted.call("checkPermission")).toBe(true);
+
+      const refused = setUp({ permission });
+      refused.captures.push({ error: "NotAllowedError" });
+      expect(await refused.call("requestPermission")).toBeNull();
+      expect(await refused.call("checkPermission")).toBe(false);
+    },
+  );
+
+  it("requestPermission opens a raw-voice capture inside a system-dialog window", async () => {
+    const { call, getUserMedia, dialogs, captures } = setUp({ permission: "prompt" });
+    let dialogsDuringPrompt: boolean[] = [];
+    getUserMedia.mockImplementationOnce(async () => {
+      dialogsDuringPrompt = [...dialogs];
+      throw domError("NotAllowedError");
+    });
+    await call("requestPermission");
+    expect(dialogsDuringPrompt).toEqual([true]);
+    expect(dialogs).toEqual([true, false]);
+    expect(getUserMedia.mock.calls[0][0]).toEqual({
+      audio: {
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+        channelCount: 1,
+      },
+      video: false,
+    });
+    captures.length = 0;
+    await call("requestPermission");
+    expect(dialogs).toEqual([true, false, true, false]);
+  });
+
+  it("keeps the granted stream for the recorder instead of capturing again", async () => {
+    const { call, start, getUserMedia, graphs, streams } = setUp();
+    await call("requestPermission");
+    await call("requestPermission");
+    expect(await start()).toBe("Recorder started");
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(graphs[0].attached).toEqual([streams[0].stream]);
+  });
+});
+
+describe("recorder host: start", () => {
+  it("starts analysis at the asked rate and interval and forwards each reading", async () => {
+    const { call, start, requests, graphs, readings } = setUp();
+    expect(await call("setSubscriptionDuration", { sec: 0.25 })).toBeNull();
+    expect(await start()).toBe("Recorder started");
+    expect(requests).toEqual([{ sampleRate: 44100, intervalSeconds: 0.25 }]);
+    const graph = graphs[0];
+    expect(graph.attached).toHaveLength(1);
+    graph.onReading?.([0.1, 440, 0.95, -20, 69, 0, 48000, 0, 0.0427, 1, -12]);
+    expect(readings).toEqual([[0.1, 440, 0.95, -20, 69, 0, 48000, 0, 0.0427, 1, -12]]);
+    await call("setSubscriptionDuration", { sec: 0.1 });
+    expect(graph.intervals.at(-1)).toBe(0.1);
+  });
+
+  it.each([
+    ["NotAllowedError", "permission_denied"],
+    ["NotFoundError", "no_device"],
+    ["NotReadableError", "device_in_use"],
+    ["Weird", "capture_failed"],
+  ])(
+    "answers a capture failing with %s by the error %s, and may start later",
+    async (name, code) => {
+      const { start, captures, graphs } = setUp();
+      captures.push({ error: name });
+      const failure = await start().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PlatformException);
+      expect(failure).toMatchObject({ code });
+      expect(graphs).toHaveLength(0);
+      expect(await start()).toBe("Recorder started");
+    },
+  );
+
+  it("answers a context that cannot be made by an error, and may start later", async () => {
+    const { start, failGraph, graphs } = setUp();
+    failGraph(new Error("AudioWorklet is not supported"));
+    await expect(start()).rejects.toMatchObject({
+      code: "audio_unavailable",
+      message: "Could not start audio analysis: AudioWorklet is not supported",
+    });
+    failGraph(null);
+    expect(await start()).toBe("Recorder started");
+    expect(graphs).toHaveLength(1);
+  });
+
+  it("builds one graph for overlapping or repeated starts", async () => {
+    const { start, graphs, getUserMedia } = setUp();
+    const replies = await Promise.all([start(), start()]);
+    expect(replies).toEqual(["Recorder started", "Recorder started"]);
+    expect(await start()).toBe("Recorder already started");
+    expect(graphs).toHaveLength(1);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["setSubscriptionDuration", { sec: 0 }],
+    ["setSubscriptionDuration", null],
+    ["startRecorder", [1, 44100]],
+    ["startRecorder", { sampleRate: "fast" }],
+    ["startRecorder", { numChannels: 1.5 }],
+  ])("rejects %s with the argument %j", async (method, argument) => {
+    const { call, graphs } = setUp();
+    await expect(call(method, argument)).rejects.toMatchObject({ code: "invalid_argument" });
+    expect(graphs).toHaveLength(0);
+  });
+
+  it("answers an unknown method with an error", async () => {
+    const { call } = setUp();
+    await expect(call("stopRecorder")).rejects.toMatchObject({
+      message: "Unknown method: stopRecorder",
+    });
+  });
+});
+
+describe("recorder host: keeping the recorder running", () => {
+  it("resumes a suspended context on the first gesture, then stops listening", async () => {
+    const { start, graphs, win } = setUp();
+    await start();
+    const graph = graphs[0];
+    // The fake started running; suspend it as a page without a gesture would.
+    graph.state = "suspended";
+    graph.resumable = false;
+    graph.onStateChange?.();
+    expect(win.listening("pointerdown", "keydown", "touchend")).toBe(3);
+    const resumesBefore = graph.resumes;
+    win.dispatchEvent(new Event("pointerdown"));
+    expect(graph.resumes).toBe(resumesBefore + 1);
+    graph.resumable = true;
+    win.dispatchEvent(new Event("keydown"));
+    await Promise.resolve();
+    expect(graph.state).toBe("running");
+    expect(win.listening("pointerdown", "keydown", "touchend")).toBe(0);
+  });
+
+  it("takes an ended capture up again on the next return to the foreground", async () => {
+    const { start, graphs, streams, captures, getUserMedia, returnToForeground, win } = setUp();
+    await start();
+    const graph = graphs[0];
+    await returnToForeground();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+
+    streams[0].track.end();
+    captures.push({ error: "NotReadableError" });
+    await returnToForeground();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    expect(graph.attached).toHaveLength(1);
+
+    win.dispatchEvent(new Event("focus"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getUserMedia).toHaveBeenCalledTimes(3);
+    expect(graph.attached).toEqual([streams[0].stream, streams[1].stream]);
+    expect(graphs).toHaveLength(1);
+
+    await returnToForeground();
+    expect(getUserMedia).toHaveBeenCalledTimes(3);
+  });
+
+  it("ignores a return to the foreground while the page stays hidden", async () => {
+    const { start, streams, getUserMedia, doc } = setUp();
+    await start();
+    streams[0].track.end();
+    doc.visibilityState = "hidden";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+  });
+
+  it("dispose stops capture, closes the graph and releases every listener", async () => {
+    const { host, start, graphs, streams, getUserMedia, returnToForeground, win, doc } = setUp();
+    await start();
+    const graph = graphs[0];
+    graph.state = "suspended";
+    graph.resumable = false;
+    graph.onStateChange?.();
+    await host.dispose();
+    expect(win.listening("pointerdown", "keydown", "touchend", "focus", "pageshow")).toBe(0);
+    expect(doc.listening("visibilitychange")).toBe(0);
+    expect(streams[0].track.listening("ended")).toBe(0);
+    expect(graph.closed).toBe(true);
+    expect(streams[0].track.readyState).toBe("ended");
+    const resumes = graph.resumes;
+    win.dispatchEvent(new Event("pointerdown"));
+    streams[0].track.end();
+    await returnToForeground();
+    expect(graph.resumes).toBe(resumes);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("registerRecorderHost", () => {
+  it("uses the channel name and dialog event that the app listens on", () => {
+    expect(RECORDER_CHANNEL_NAME).toBe(RECORDER_CHANNEL);
+    expect(SYSTEM_DIALOG_EVENT).toBe(LIFECYCLE_DIALOG_EVENT);
+  });
+
+  it("answers the app's calls and sends readings as updateRecorderProgress", async () => {
+    const name = "test.tessivo/host-record";
+    const graphs: FakeGraph[] = [];
+    const env: RecorderHostEnv = {
+      mediaDevices: { getUserMedia: async () => fakeStream().stream },
+      createGraph: async () => {
+        const graph = new FakeGraph();
+        graphs.push(graph);
+        return graph;
+      },
+      window: new EventTarget(),
+      document: Object.assign(new EventTarget(), { visibilityState: "visible" as const }),
+    };
+    const unregister = registerRecorderHost(name, env);
+    const app = new MethodChannel(name);
+    const received: MethodCall[] = [];
+    app.setMethodCallHandler((call) => {
+      received.push(call);
+      throw new Error("the host ignores replies");
+    });
+    expect(await app.invokeMethod("checkPermission")).toBe(false);
+    expect(await app.invokeMethod("startRecorder", { sampleRate: 44100, numChannels: 1 })).toBe(
+      "Recorder started",
+    );
+    const values = [0.1, 261.63, 0.9, -30, 60, 0, 44100, 0, 0.04, 1, -20];
+    graphs[0].onReading?.(values);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toEqual({ method: "updateRecorderProgress", arguments: values });
+
+    await unregister();
+    expect(graphs[0].closed).toBe(true);
+    await expect(app.invokeMethod("checkPermission")).rejects.toThrow(
+      `No handler for method checkPermission on channel ${name}`,
+    );
+  });
+});
