@@ -1,0 +1,54 @@
+/**
+ * `npm run track -- FILE.wav`: runs the recorder's pitch reader over a PCM WAV
+ * file in blocks of 128 samples, as the AudioWorklet feeds it, with a reading
+ * every 0.1 s of audio. Prints `time,frequency` and one line per reading; on
+ * stderr, a last line with the mean analysis time per reading.
+ */
+import { readFileSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import { PitchReader } from "../recorder/pitch_reader.ts";
+import { decodeWav } from "./wav.ts";
+
+const BLOCK = 128;
+const INTERVAL_SECONDS = 0.1;
+
+function fail(message: string): never {
+  process.stderr.write(`track: ${message.replace(/\s+/g, " ").trim()}\n`);
+  process.exit(1);
+}
+
+const path = process.argv[2];
+if (!path) fail("usage: npm run track -- FILE.wav");
+
+let bytes: Uint8Array;
+try {
+  bytes = readFileSync(path);
+} catch (error) {
+  fail(`cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+}
+let audio: ReturnType<typeof decodeWav>;
+try {
+  audio = decodeWav(bytes);
+} catch (error) {
+  fail(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+const reader = new PitchReader(audio.sampleRate, INTERVAL_SECONDS);
+const lines: string[] = ["time,frequency"];
+const { samples } = audio;
+let readings = 0;
+const started = performance.now();
+for (let at = 0; at < samples.length; at += BLOCK) {
+  reader.push(samples.subarray(at, Math.min(at + BLOCK, samples.length)), (values) => {
+    lines.push(`${round(values[0], 4)},${round(values[1], 3)}`);
+    readings++;
+  });
+}
+const elapsedUs = (performance.now() - started) * 1000;
+process.stdout.write(`${lines.join("\n")}\n`);
+process.stderr.write(`analysis_us_per_reading: ${readings ? round(elapsedUs / readings, 1) : 0}\n`);
+
+function round(value: number, digits: number): number {
+  const scale = 10 ** digits;
+  return Math.round(value * scale) / scale;
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { PitchDetector } from "./detector.ts";
+
+/** Sum of harmonics k·f with the given amplitudes (index 0 is the fundamental). */
+function harmonics(f: number, amplitudes: number[], sampleRate: number, seconds: number) {
+  const out = new Float32Array(Math.round(seconds * sampleRate));
+  for (let i = 0; i < out.length; i++) {
+    let s = 0;
+    for (let k = 0; k < amplitudes.length; k++) {
+      if ((k + 1) * f < sampleRate / 2)
+        s += amplitudes[k] * Math.sin((2 * Math.PI * (k + 1) * f * i) / sampleRate);
+    }
+    out[i] = 0.2 * s;
+  }
+  return out;
+}
+
+/** Deterministic white noise. */
+function noise(length: number, level: number, seed = 1) {
+  const out = new Float32Array(length);
+  let state = seed;
+  for (let i = 0; i < length; i++) {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    out[i] = level * (state / 2 ** 31 - 1);
+  }
+  return out;
+}
+
+/** Runs the detector on successive analyses every 0.1 s over the signal; returns the frequencies. */
+function track(signal: Float32Array, sampleRate: number): number[] {
+  const detector = new PitchDetector(sampleRate);
+  const step = Math.round(0.1 * sampleRate);
+  const found: number[] = [];
+  for (let end = detector.historyLength; end <= signal.length; end += step)
+    found.push(detector.analyse(signal, end).frequencyHz);
+  return found;
+}
+
+const cents = (hz: number, truth: number) => 1200 * Math.log2(hz / truth);
+const voice = [1, 0.7, 0.5, 0.35, 0.25, 0.18, 0.12, 0.08, 0.05, 0.03];
+
+describe("PitchDetector", () => {
+  const tones = [65, 82.41, 130.8, 220, 392, 659.3, 1046.5, 1568];
+  for (const sampleRate of [44100, 48000]) {
+    it(`finds steady voiced tones from 65 to 1568 Hz within 3 cents at ${sampleRate} Hz`, () => {
+      for (const f of tones) {
+        const found = track(harmonics(f, voice, sampleRate, 0.5), sampleRate);
+        expect(found.length, `${f} Hz`).toBeGreaterThan(2);
+        for (const hz of found)
+          expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(3);
+      }
+    });
+  }
+
+  it("finds a pure sine and works at 16 and 96 kHz", () => {
+    for (const sampleRate of [16000, 96000]) {
+      for (const hz of track(harmonics(300, [1], sampleRate, 0.4), sampleRate))
+        expect(Math.abs(cents(hz, 300))).toBeLessThan(3);
+    }
+  });
+
+  it("hears a missing fundamental (phone band) at its own pitch", () => {
+    const found = track(harmonics(110, [0, 0.8, 1, 0.7, 0.5, 0.4, 0.3, 0.2], 48000, 0.5), 48000);
+    for (const hz of found) expect(Math.abs(cents(hz, 110))).toBeLessThan(5);
+  });
+
+  it("does not jump an octave up on a weak fundamental under a strong second harmonic", () => {
+    const found = track(harmonics(196, [0.15, 1, 0.2, 0.5, 0.1, 0.3], 44100, 0.5), 44100);
+    for (const hz of found) expect(Math.abs(cents(hz, 196))).toBeLessThan(5);
+  });
+
+  it("does not fall an octave down on a tone with subharmonic modulation", () => {
+    const sampleRate = 48000;
+    const base = harmonics(300, voice, sampleRate, 0.5);
+    // 10 % amplitude modulation at 150 Hz makes every other period slightly different.
+    for (let i = 0; i < base.length; i++)
+      base[i] *= 1 + 0.1 * Math.sin((2 * Math.PI * 150 * i) / sampleRate);
+    for (const hz of track(base, sampleRate)) expect(Math.abs(cents(hz, 300))).toBeLessThan(5);
+  });
+
+  it("reports no pitch in silence, white noise and quiet hum", () => {
+    const sampleRate = 44100;
+    const silent = new Float32Array(sampleRate);
+    const hiss = noise(sampleRate, 0.2);
+    const hum = harmonics(60, [1, 0.5, 0.3], sampleRate, 1).map((v) => v * 0.01);
+    for (const signal of [silent, hiss, hum])
+      expect(track(signal, sampleRate).every((hz) => hz === 0)).toBe(true);
+  });
+
+  it("reports levels and rejects a bad sample rate or too little history", () => {
+    const detector = new PitchDetector(48000);
+    const tone = harmonics(440, [1], 48000, 0.2).map((v) => v * 5); // 1.0 amplitude sine
+    const r = detector.analyse(tone, tone.length);
+    expect(r.peakDb).toBeCloseTo(0, 1);
+    expect(r.rmsDb).toBeCloseTo(-3.01, 1);
+    expect(r.clarity).toBeGreaterThan(0.95);
+    expect(r.voiced).toBe(true);
+    expect(() => detector.analyse(tone, detector.historyLength - 1)).toThrow(RangeError);
+    expect(() => new PitchDetector(Number.NaN)).toThrow(RangeError);
+  });
+});

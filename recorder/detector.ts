@@ -1,0 +1,402 @@
+/**
+ * Pitch detector for the singing voice (about 62 to 1600 Hz), at any sample
+ * rate. Pure DSP: no DOM, no allocation after construction.
+ *
+ * Each analysis looks at the latest `historyLength` samples and works in two
+ * stages:
+ *
+ * 1. Coarse, on a copy decimated to about 11 to 16 kHz (windowed-sinc FIR):
+ *    the normalised squared difference
+ *      n(τ) = 1 - Σ (y_j - y_{j+τ})² / Σ (y_j² + y_{j+τ}²),   j over a window of W,
+ *    with y in reverse time order (y_0 is the newest sample), so the reference
+ *    window is the newest audio. The cross term comes from one packed complex
+ *    FFT. The chosen period is the first local peak of n whose height reaches
+ *    `peakRatio` of the highest one (no subharmonics), checked against the
+ *    half period (no octave-up jumps on a weak fundamental).
+ * 2. Fine, at the full rate, on a short window that follows the period (a few
+ *    periods ending at the newest sample, so that glides and vibrato do not
+ *    lag): the difference function is walked down to its minimum around the
+ *    coarse period and interpolated by a parabola.
+ *
+ * Voicing combines periodicity, level (absolute and against the recent peak
+ * level) and continuity with the previous analysis; the detector keeps that
+ * state between calls, and `reset()` forgets it.
+ */
+
+export interface PitchDetectorOptions {
+  minHz?: number;
+  maxHz?: number;
+}
+
+/** The outcome of one analysis; one object per detector, overwritten each time. */
+export interface PitchAnalysis {
+  /** Detected fundamental in hertz, 0 when no pitch is heard. */
+  frequencyHz: number;
+  /** Periodicity of the best candidate, 0..1. */
+  clarity: number;
+  /** RMS level of the analysed samples in dBFS, floor -120. */
+  rmsDb: number;
+  /** Peak level of the analysed samples in dBFS, floor -120. */
+  peakDb: number;
+  voiced: boolean;
+}
+
+const FLOOR_DB = -120;
+
+export function toDb(amplitude: number): number {
+  return amplitude > 1e-6 ? Math.max(FLOOR_DB, 20 * Math.log10(amplitude)) : FLOOR_DB;
+}
+
+/** In-place radix-2 complex FFT of a fixed size, tables built once. */
+class Fft {
+  private readonly cos: Float64Array;
+  private readonly sin: Float64Array;
+  private readonly reversed: Uint32Array;
+
+  constructor(readonly size: number) {
+    this.cos = new Float64Array(size / 2);
+    this.sin = new Float64Array(size / 2);
+    for (let i = 0; i < size / 2; i++) {
+      this.cos[i] = Math.cos((2 * Math.PI * i) / size);
+      this.sin[i] = -Math.sin((2 * Math.PI * i) / size);
+    }
+    this.reversed = new Uint32Array(size);
+    const bits = Math.log2(size);
+    for (let i = 0; i < size; i++) {
+      let r = 0;
+      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+      this.reversed[i] = r;
+    }
+  }
+
+  /** Forward transform (e^{-iωt}); `inverse` uses the conjugate twiddles, unscaled. */
+  transform(re: Float64Array, im: Float64Array, inverse: boolean): void {
+    const n = this.size;
+    const rev = this.reversed;
+    for (let i = 0; i < n; i++) {
+      const j = rev[i];
+      if (j > i) {
+        let t = re[i];
+        re[i] = re[j];
+        re[j] = t;
+        t = im[i];
+        im[i] = im[j];
+        im[j] = t;
+      }
+    }
+    const sign = inverse ? -1 : 1;
+    for (let half = 1; half < n; half <<= 1) {
+      const step = n / (2 * half);
+      for (let start = 0; start < n; start += 2 * half) {
+        for (let k = 0; k < half; k++) {
+          const wr = this.cos[k * step];
+          const wi = sign * this.sin[k * step];
+          const a = start + k;
+          const b = a + half;
+          const xr = re[b] * wr - im[b] * wi;
+          const xi = re[b] * wi + im[b] * wr;
+          re[b] = re[a] - xr;
+          im[b] = im[a] - xi;
+          re[a] += xr;
+          im[a] += xi;
+        }
+      }
+    }
+  }
+}
+
+export class PitchDetector {
+  readonly sampleRate: number;
+  /** Samples of history each analysis reads (the newest last). */
+  readonly historyLength: number;
+  readonly minHz: number;
+  readonly maxHz: number;
+  readonly result: PitchAnalysis = {
+    frequencyHz: 0,
+    clarity: 0,
+    rmsDb: FLOOR_DB,
+    peakDb: FLOOR_DB,
+    voiced: false,
+  };
+
+  /** Decimation factor and decimated rate. */
+  private readonly factor: number;
+  private readonly rate: number;
+  private readonly taps: Float64Array;
+  /** Coarse lag range and window, in decimated samples. */
+  private readonly lagMin: number;
+  private readonly lagMax: number;
+  private readonly window: number;
+  private readonly fft: Fft;
+  private readonly re: Float64Array;
+  private readonly im: Float64Array;
+  /** Decimated history, newest first. */
+  private readonly y: Float64Array;
+  /** Prefix sums of y². */
+  private readonly energy: Float64Array;
+  private readonly nsdf: Float64Array;
+
+  // Tuning constants.
+  private readonly peakRatio = 0.86;
+  private readonly octaveMargin = 0.05;
+  private readonly fineMinPeriods = 2;
+  private readonly fineMinSeconds = 0.012;
+  private readonly voicedOn = 0.72;
+  private readonly voicedHold = 0.55;
+  private readonly minLevelDb = -62;
+  private readonly relativeLevelDb = -38;
+
+  // State between analyses.
+  private lastHz = 0;
+  private peakTrackDb = FLOOR_DB;
+  private coarseClarity = 0;
+
+  constructor(sampleRate: number, options: PitchDetectorOptions = {}) {
+    if (!(sampleRate >= 8000 && sampleRate <= 384000))
+      throw new RangeError(`sample rate out of range: ${sampleRate}`);
+    this.sampleRate = sampleRate;
+    this.minHz = options.minHz ?? 62;
+    this.maxHz = options.maxHz ?? 1600;
+    this.factor = Math.max(1, Math.floor(sampleRate / 11000));
+    this.rate = sampleRate / this.factor;
+    this.taps = lowPass(8 * this.factor + 1, (0.42 * this.rate) / sampleRate);
+    this.lagMin = Math.max(2, Math.floor(this.rate / this.maxHz) - 1);
+    this.lagMax = Math.ceil(this.rate / this.minHz) + 2;
+    this.window = 2 * this.lagMax;
+    const span = this.window + this.lagMax + 2;
+    let size = 1;
+    while (size < span + this.lagMax + 1) size <<= 1;
+    this.fft = new Fft(size);
+    this.re = new Float64Array(size);
+    this.im = new Float64Array(size);
+    this.y = new Float64Array(span);
+    this.energy = new Float64Array(span + 1);
+    this.nsdf = new Float64Array(this.lagMax + 2);
+    this.historyLength = span * this.factor + this.taps.length;
+  }
+
+  reset(): void {
+    this.lastHz = 0;
+    this.peakTrackDb = FLOOR_DB;
+  }
+
+  /**
+   * Analyses samples[end - historyLength, end) (the newest at end - 1) and
+   * fills `result`. `elapsedSeconds` since the previous call lets the level
+   * tracker decay at a fixed rate.
+   */
+  analyse(samples: Float32Array, end: number, elapsedSeconds = 0.1): PitchAnalysis {
+    const out = this.result;
+    const start = end - this.historyLength;
+    if (start < 0) throw new RangeError("not enough history for an analysis");
+
+    // Level over the analysed history.
+    let sumSq = 0;
+    let peak = 0;
+    for (let i = start; i < end; i++) {
+      const v = samples[i];
+      sumSq += v * v;
+      const a = v < 0 ? -v : v;
+      if (a > peak) peak = a;
+    }
+    out.rmsDb = toDb(Math.sqrt(sumSq / this.historyLength));
+    out.peakDb = toDb(peak);
+    this.peakTrackDb = Math.max(out.rmsDb, this.peakTrackDb - 4 * elapsedSeconds);
+
+    const hz = this.estimate(samples, end);
+    const clarity = out.clarity;
+    const loudEnough =
+      out.rmsDb > this.minLevelDb && out.rmsDb > this.peakTrackDb + this.relativeLevelDb;
+    const continuing = this.lastHz > 0 && hz > 0 && Math.abs(Math.log2(hz / this.lastHz)) < 0.25;
+    const threshold = continuing ? this.voicedHold : this.voicedOn;
+    const voiced =
+      hz > 0 && loudEnough && clarity >= threshold && this.coarseClarity >= threshold - 0.15;
+    out.voiced = voiced;
+    out.frequencyHz = voiced ? hz : 0;
+    this.lastHz = out.frequencyHz;
+    return out;
+  }
+
+  /** Returns the fundamental in hertz (0 if none) and sets result.clarity. */
+  private estimate(samples: Float32Array, end: number): number {
+    const { y, taps, factor, window: w, lagMin, lagMax, re, im, energy, nsdf } = this;
+    const span = y.length;
+    const tapCount = taps.length;
+    // Decimate, newest first: y[m] is the FIR output at sample end-1-m·factor.
+    for (let m = 0; m < span; m++) {
+      const at = end - 1 - m * factor;
+      let acc = 0;
+      for (let k = 0; k < tapCount; k++) acc += taps[k] * samples[at - k];
+      y[m] = acc;
+    }
+    energy[0] = 0;
+    for (let m = 0; m < span; m++) energy[m + 1] = energy[m] + y[m] * y[m];
+    const e0 = energy[w];
+    this.result.clarity = 0;
+    this.coarseClarity = 0;
+    if (e0 <= 1e-12) return 0;
+
+    // Cross term c(τ) = Σ_{j<w} y_j y_{j+τ}: z = a + i·y, with a = y[0, w).
+    const size = this.fft.size;
+    re.fill(0);
+    im.fill(0);
+    for (let j = 0; j < w; j++) re[j] = y[j];
+    for (let j = 0; j < span; j++) im[j] = y[j];
+    this.fft.transform(re, im, false);
+    // A_k = (Z_k + conj Z_{-k})/2, Y_k = (Z_k - conj Z_{-k})/(2i); P_k = conj(A_k)·Y_k.
+    for (let k = 0; k <= size / 2; k++) {
+      const nk = (size - k) & (size - 1);
+      const zr = re[k];
+      const zi = im[k];
+      const wr = re[nk];
+      const wi = im[nk];
+      const ar = (zr + wr) / 2;
+      const ai = (zi - wi) / 2;
+      const yr = (zi + wi) / 2;
+      const yi = (wr - zr) / 2;
+      const pr = ar * yr + ai * yi;
+      const pi = ar * yi - ai * yr;
+      re[k] = pr;
+      im[k] = pi;
+      if (nk !== k) {
+        re[nk] = pr;
+        im[nk] = -pi;
+      }
+    }
+    this.fft.transform(re, im, true);
+    for (let tau = 0; tau <= lagMax + 1; tau++) {
+      const c = re[tau] / size;
+      const et = energy[tau + w] - energy[tau];
+      nsdf[tau] = et + e0 > 0 ? (2 * c) / (et + e0) : 0;
+    }
+
+    // Peaks of n(τ) after its first drop below zero; the first high enough wins.
+    // Peak heights are compared at their interpolated vertices: at high
+    // pitch a period spans only a few decimated samples.
+    let best = 0;
+    let tau = 1;
+    while (tau <= lagMax && nsdf[tau] > 0) tau++;
+    tau = Math.max(tau, lagMin);
+    for (let t = tau; t < lagMax; t++) if (this.isPeak(t)) best = Math.max(best, this.height(t));
+    if (best <= 0) return 0;
+    let chosen = -1 as number;
+    for (let t = tau; t < lagMax; t++) {
+      if (this.isPeak(t) && this.height(t) >= this.peakRatio * best) {
+        chosen = t;
+        break;
+      }
+    }
+    if (chosen < 0) return 0;
+    // Octave check: a clearly more periodic peak at twice the lag means the
+    // chosen one was the second harmonic over a weak fundamental.
+    const doubled = this.peakNear(2 * chosen);
+    if (doubled > 0 && this.height(doubled) > this.height(chosen) + this.octaveMargin)
+      chosen = doubled;
+    const coarse = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
+    return this.refine(samples, end, coarse * factor, this.height(chosen));
+  }
+
+  private isPeak(t: number): boolean {
+    const nsdf = this.nsdf;
+    return nsdf[t] > nsdf[t - 1] && nsdf[t] >= nsdf[t + 1];
+  }
+
+  /** Height of the parabola's vertex through the peak at t. */
+  private height(t: number): number {
+    const a = this.nsdf[t - 1];
+    const b = this.nsdf[t];
+    const c = this.nsdf[t + 1];
+    return b - 0.25 * (a - c) * parabolaOffset(a, b, c, -1);
+  }
+
+  /** The highest local peak of n(τ) within ±2 lags of `lag`, or -1. */
+  private peakNear(lag: number): number {
+    let found = -1;
+    for (let t = Math.max(this.lagMin, lag - 2); t <= Math.min(this.lagMax - 1, lag + 2); t++)
+      if (this.isPeak(t) && (found < 0 || this.height(t) > this.height(found))) found = t;
+    return found;
+  }
+
+  /** Refines a period (full-rate samples) on a short window ending at `end`. */
+  private refine(
+    samples: Float32Array,
+    end: number,
+    period: number,
+    coarseClarity: number,
+  ): number {
+    const sr = this.sampleRate;
+    const maxLag = this.historyLength - 2;
+    const win = Math.min(
+      maxLag - Math.ceil(period) - 2,
+      Math.round(Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr)),
+    );
+    let lag = Math.round(period);
+    let here = this.difference(samples, end, win, lag);
+    let below = this.difference(samples, end, win, lag - 1);
+    let above = this.difference(samples, end, win, lag + 1);
+    const limit = this.factor + 2;
+    for (let steps = 0; steps < limit; steps++) {
+      if (below < here && lag - 2 >= 2) {
+        above = here;
+        here = below;
+        lag--;
+        below = this.difference(samples, end, win, lag - 1);
+      } else if (above < here && lag + 2 < maxLag - win) {
+        below = here;
+        here = above;
+        lag++;
+        above = this.difference(samples, end, win, lag + 1);
+      } else break;
+    }
+    const fine = lag + parabolaOffset(below, here, above, 1);
+    this.result.clarity = Math.max(0, Math.min(1, 1 - here));
+    this.coarseClarity = coarseClarity;
+    if (fine < sr / (this.maxHz * 1.05) || fine > sr / (this.minHz * 0.97)) return 0;
+    return sr / fine;
+  }
+
+  /** Normalised difference Σ (x_k - x_{k-lag})² / Σ (x_k² + x_{k-lag}²) over the `win` newest samples, 0..2. */
+  private difference(samples: Float32Array, end: number, win: number, lag: number): number {
+    let diff = 0;
+    let energy = 0;
+    for (let k = end - win; k < end; k++) {
+      const a = samples[k];
+      const b = samples[k - lag];
+      const d = a - b;
+      diff += d * d;
+      energy += a * a + b * b;
+    }
+    return energy > 0 ? diff / energy : 2;
+  }
+}
+
+/**
+ * Vertex offset of the parabola through (-1, a), (0, b), (1, c), in -1..1.
+ * `sign` -1 for a peak, +1 for a minimum (only used to reject flat or
+ * wrongly curved triples).
+ */
+function parabolaOffset(a: number, b: number, c: number, sign: number): number {
+  const curvature = a - 2 * b + c;
+  if (sign * curvature <= 0) return 0;
+  const offset = (0.5 * (a - c)) / curvature;
+  return Math.max(-1, Math.min(1, offset));
+}
+
+/** Blackman-windowed sinc low-pass, cutoff as a fraction of the sample rate, unity DC gain. */
+function lowPass(length: number, cutoff: number): Float64Array {
+  const taps = new Float64Array(length);
+  const mid = (length - 1) / 2;
+  let sum = 0;
+  for (let i = 0; i < length; i++) {
+    const x = i - mid;
+    const sinc = x === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * x) / (Math.PI * x);
+    const w =
+      0.42 -
+      0.5 * Math.cos((2 * Math.PI * i) / (length - 1)) +
+      0.08 * Math.cos((4 * Math.PI * i) / (length - 1));
+    taps[i] = sinc * w;
+    sum += taps[i];
+  }
+  for (let i = 0; i < length; i++) taps[i] /= sum;
+  return taps;
+}
