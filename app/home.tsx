@@ -10,6 +10,8 @@
  */
 import type { CSSProperties, ReactNode } from "react";
 import { type Fonaro, getFonaro, type Reading } from "../fonaro/fonaro.ts";
+import { appOpenAdUnitId } from "../platform/ad_settings.ts";
+import { AdWidget, type BannerAd } from "../platform/ads.ts";
 import {
   type AppLifecycle,
   type AppLifecycleObserver,
@@ -22,6 +24,8 @@ import { getSettingsOpener } from "../platform/settings_opener.ts";
 import type { StreamSubscription } from "../platform/stream.ts";
 import { ViewKey } from "../platform/view_key.ts";
 import { State, useWidgetState } from "../platform/widget.tsx";
+import { AppLifecycleReactor, AppOpenAdManager } from "./ad.ts";
+import { createHomeBannerAd } from "./banner.ts";
 import { ControlBar } from "./control_bar.tsx";
 import { eventBus, FreqEvent, PauseEvent, StartEvent } from "./event.ts";
 import { onPitchFollow, onScrollPosition } from "./pitch_follow.ts";
@@ -61,6 +65,8 @@ const pitchView = <PitchView />;
 const controlBar = <ControlBar />;
 
 export class _HomePageState extends State implements AppLifecycleObserver {
+  readonly bannerAd: BannerAd = createHomeBannerAd();
+  appLifecycleReactor!: AppLifecycleReactor;
   ss1!: StreamSubscription;
   ss2!: StreamSubscription;
   contentHeight = 0.0;
@@ -83,6 +89,10 @@ export class _HomePageState extends State implements AppLifecycleObserver {
   }
 
   override initState(): void {
+    const adManager = new AppOpenAdManager(appOpenAdUnitId);
+    adManager.loadAd();
+    this.appLifecycleReactor = new AppLifecycleReactor(adManager);
+    this.appLifecycleReactor.listenToAppStateChanges();
     this.scrollController.addListener(this.onScrollPosition);
     this.ss1 = eventBus.on(FreqEvent).listen((event) => onPitchFollow(this, event.pitch));
     this.ss2 = eventBus.onAll().listen(this.onEvent);
@@ -90,6 +100,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
       this._checkPerm().then(() => unawaited(this._initFFT(), "Recorder start")),
       "Permission check",
     );
+    unawaited(this.bannerAd.load(), "Banner load");
     this.env.lifecycle().addObserver(this);
     this.releaseScreenSize = this.env.watchScreenSize(() => this.setState());
   }
@@ -99,6 +110,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
     this.ss1.cancel();
     this.ss2.cancel();
     this.env.lifecycle().removeObserver(this);
+    unawaited(this.bannerAd.dispose(), "Banner dispose");
   }
 
   private readonly onScrollPosition = (): void => onScrollPosition(this);
@@ -190,7 +202,9 @@ export class _HomePageState extends State implements AppLifecycleObserver {
   private mainLayout(width: number): ReactNode {
     return (
       <div style={columnStyle}>
-        <div style={bannerSlotStyle} data-testid="banner-slot" />
+        <div style={bannerSlotStyle} data-testid="banner-slot">
+          <AdWidget ad={this.bannerAd} />
+        </div>
         <div style={scrollViewStyle} data-testid="pitch-scroll" ref={this.attachScrollView}>
           <div style={{ width, height: this.contentHeight, position: "relative" }}>{pitchView}</div>
         </div>
