@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Fonaro } from "../fonaro/fonaro.ts";
+import { setMobileAds } from "../platform/ads.ts";
+import { FakeAds } from "../platform/ads_fake.ts";
+import { BroadcastController } from "../platform/stream.ts";
+import { AppLifecycleReactor } from "./ad.ts";
+import { _HomePageState, type HomeEnvironment } from "./home.tsx";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let restore: (() => void) | null = null;
+afterEach(() => {
+  restore?.();
+  restore = null;
+});
+
+/** A home state on fakes that writes every outside call it makes into `calls`. */
+function home() {
+  const calls: string[] = [];
+  const ads = new FakeAds();
+  restore = setMobileAds(ads);
+  const notifier = ads.appStateEventNotifier;
+  const startListening = notifier.startListening.bind(notifier);
+  notifier.startListening = () => {
+    calls.push("listen to app states");
+    return startListening();
+  };
+  const loadAppOpenAd = ads.loadAppOpenAd.bind(ads);
+  ads.loadAppOpenAd = (...args) => {
+    calls.push("load app-open ad");
+    return loadAppOpenAd(...args);
+  };
+  const fonaro = {
+    checkPermission: async () => {
+      calls.push("check permission");
+      return false;
+    },
+    requestPermission: () => {},
+    onRecorderStateChanged: new BroadcastController().stream,
+  };
+  const env: HomeEnvironment = {
+    fonaro: () => fonaro as unknown as Fonaro,
+    lifecycle: () => ({
+      addObserver: () => calls.push("observe lifecycle"),
+      removeObserver: () => calls.push("stop observing lifecycle"),
+    }),
+    openAppSettings: async () => {},
+    screenWidth: () => 400,
+    watchScreenSize: () => () => {},
+  };
+  const state = new _HomePageState(env);
+  const banner = ads.banners[0];
+  banner.load = () => {
+    calls.push("load banner");
+    return Promise.resolve();
+  };
+  banner.dispose = () => {
+    calls.push("dispose banner");
+    return Promise.resolve();
+  };
+  return { state, ads, calls };
+}
+
+describe("home screen's ads", () => {
+  it("makes the banner with the state; creation loads the app-open ad first and the banner last but one", () => {
+    const { state, ads, calls } = home();
+    expect(ads.banners).toHaveLength(1);
+    expect(state.bannerAd).toBe(ads.banners[0]);
+    expect(calls).toEqual([]);
+    state.attach(() => {});
+    expect(calls).toEqual([
+      "load app-open ad",
+      "listen to app states",
+      "check permission",
+      "load banner",
+      "observe lifecycle",
+    ]);
+    expect(state.appLifecycleReactor).toBeInstanceOf(AppLifecycleReactor);
+    expect(state.appLifecycleReactor.adManager.unitId).toBe(
+      "ca-app-pub-3940256099942544/9257395921",
+    );
+  });
+
+  it("disposes the banner last, and foregrounds still reach the manager afterwards", async () => {
+    const { state, ads, calls } = home();
+    state.attach(() => {});
+    await settle(); // the permission checks of creation
+    calls.length = 0;
+    state.detach();
+    expect(calls).toEqual(["stop observing lifecycle", "dispose banner"]);
+    ads.appStateEventNotifier.emit("foreground");
+    await settle();
+    expect(calls).toEqual(["stop observing lifecycle", "dispose banner", "load app-open ad"]);
+  });
+});
