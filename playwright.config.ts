@@ -42,13 +42,28 @@ export default defineConfig({
       use: { launchOptions: microphone("a4_voice.wav", true) },
     },
     {
+      name: "voice-scale",
+      testMatch: /scale\.spec\.ts/,
+      use: { launchOptions: microphone("scale_voice.wav", true) },
+    },
+    {
+      name: "recorder",
+      testMatch: /recorder\.spec\.ts/,
+      use: { launchOptions: microphone("a4_voice.wav", true) },
+    },
+    {
       name: "mic-refused",
       testMatch: /permission\.spec\.ts/,
       use: { launchOptions: microphone("a4_voice.wav", false) },
     },
+    {
+      name: "ads",
+      testMatch: /ads\.spec\.ts/,
+      use: { launchOptions: microphone("a4_voice.wav", true) },
+    },
   ],
   webServer: {
-    command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,
+    command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --bypass-lock --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,
     port: PORT,
     reuseExistingServer: false,
     timeout: 120_000,
