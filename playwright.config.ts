@@ -61,11 +61,6 @@ export default defineConfig({
       testMatch: /ads\.spec\.ts/,
       use: { launchOptions: microphone("a4_voice.wav", true) },
     },
-    {
-      name: "ads",
-      testMatch: /ads\.spec\.ts/,
-      use: { launchOptions: microphone("a4_voice.wav", true) },
-    },
   ],
   webServer: {
     command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --bypass-lock --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,
