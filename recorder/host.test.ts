@@ -187,6 +187,17 @@ describe("recorder host: permission", () => {
     },
   );
 
+  it("counts a grant for this page alone while the Permissions API still says prompt", async () => {
+    const { call, streams } = setUp({ permission: "prompt" });
+    await call("requestPermission");
+    expect(await call("checkPermission")).toBe(true);
+    streams[0].track.end();
+    expect(await call("checkPermission")).toBe(false);
+    const denied = setUp({ permission: "denied" });
+    await denied.call("requestPermission");
+    expect(await denied.call("checkPermission")).toBe(false);
+  });
+
   it("requestPermission opens a raw-voice capture inside a system-dialog window", async () => {
     const { call, getUserMedia, dialogs, captures } = setUp({ permission: "prompt" });
     let dialogsDuringPrompt: boolean[] = [];

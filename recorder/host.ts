@@ -4,7 +4,8 @@
  *
  * Calls it answers:
  * - "checkPermission": true when the microphone may be used. The Permissions
- *   API's state where it exists; where it is missing or throws (Android's
+ *   API's state where it exists ("granted", or "prompt" while a capture granted
+ *   for this page alone is still live); where it is missing or throws (Android's
  *   WebView), whether a capture was granted during this page's life.
  * - "requestPermission": opens a capture, which brings up the browser's prompt,
  *   and keeps the stream for the recorder. While the prompt may be up, the
@@ -206,7 +207,9 @@ export function createRecorderHost(
     if (env.permissions) {
       try {
         const status = await env.permissions.query({ name: "microphone" as PermissionName });
-        return status.state === "granted";
+        // A grant for this page only (Safari's and Firefox's "allow this time") leaves the
+        // state at "prompt" while the capture it gave goes on.
+        return status.state === "granted" || (status.state === "prompt" && isLive(stream));
       } catch {
         // No "microphone" permission in this browser's Permissions API.
       }
