@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AdRequest, setMobileAds } from "../platform/ads.ts";
 import { FakeAds, type FakeAppOpenAd } from "../platform/ads_fake.ts";
-import { AppLifecycleReactor, AppOpenAdManager, MAX_APP_OPEN_AD_AGE } from "./ad.ts";
+import {
+  AppLifecycleReactor,
+  AppOpenAdManager,
+  MAX_APP_OPEN_AD_AGE,
+  microsecondClock,
+} from "./ad.ts";
 
 const UNIT = "ca-app-pub-3940256099942544/9257395921";
 const T0 = 1_800_000_000_000_000; // µs since the epoch
@@ -185,6 +190,16 @@ describe("AppOpenAdManager", () => {
     manager.showAdIfAvailable();
     expect(ad.fullScreenContentCallback).not.toBe(first);
     expect(ad.showCalls).toBe(2);
+  });
+});
+
+describe("microsecondClock", () => {
+  it("gives whole microseconds since the epoch", () => {
+    const before = Date.now() * 1000;
+    const now = microsecondClock();
+    expect(Number.isInteger(now)).toBe(true);
+    expect(Math.abs(now - before)).toBeLessThan(1_000_000);
+    expect(microsecondClock()).toBeGreaterThanOrEqual(now);
   });
 });
 

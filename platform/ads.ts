@@ -9,6 +9,8 @@
  */
 import { type ComponentType, createElement, type ReactNode } from "react";
 import type { BroadcastStream } from "./stream.ts";
+// The default SDK. test_ads.ts imports this module back, but uses what it
+// imports only inside functions, so either module may be loaded first.
 import { TestAdService, testAdOptionsFromPage } from "./test_ads.ts";
 
 /** Status of one mediation adapter after initialisation. */

@@ -70,6 +70,24 @@ async function appOpenAd(options: { failShow?: boolean } = {}) {
 
 const overlay = () => document.querySelector('[data-test-ad="app-open"]');
 
+describe("initialisation", () => {
+  it("resolves with the service's adapter ready, after a short delay", async () => {
+    service = new TestAdService();
+    let status: unknown = null;
+    void service.initialize().then((value) => {
+      status = value;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(status).toMatchObject({
+      adapterStatuses: {
+        "tessivo.test_ads": { state: "ready", description: "Local test-ad service" },
+      },
+    });
+  });
+});
+
 describe("test banner", () => {
   it("shows nothing until loaded, then a labelled creative, and counts one impression", async () => {
     const { ad, events } = banner();
