@@ -8,7 +8,8 @@ test("refused: the permission screen only; granted and back in front: the main l
   context,
 }) => {
   await page.clock.install();
-  await page.goto("/");
+  // Ads off: an app-open ad would cover the screen on the return to the foreground.
+  await page.goto("/?ads=fail-load");
   await page.clock.runFor(2600);
 
   await expect(
