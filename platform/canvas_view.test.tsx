@@ -114,6 +114,14 @@ describe("CustomPaint", () => {
     expect(fakes.contextOf(canvas).ops("setTransform")).toHaveLength(2);
   });
 
+  it("takes up a new device pixel ratio at the next paint", () => {
+    const { canvas, scroller, box } = mount(strips());
+    Object.defineProperty(window, "devicePixelRatio", { configurable: true, value: 2 });
+    scrollTo(scroller, box, 100);
+    expect([canvas.width, canvas.height]).toEqual([800, 1600]);
+    expect(fakes.contextOf(canvas).ops("setTransform").at(-1)?.args).toEqual([2, 0, 0, 2, 0, -200]);
+  });
+
   it("releases its scroll listener and observer on unmount", () => {
     const { scroller, box, canvas, unmount } = mount(strips());
     expect([...FakeResizeObserver.live].map((o) => o.targets.size)).toEqual([2]);

@@ -80,6 +80,11 @@ export class BandSurface {
 
   paint(): void {
     if (!this.attached || !this.painter) return;
+    // A new pixel ratio (another screen, a zoom) needs a new backing size first.
+    if ((window.devicePixelRatio || 1) !== this.dpr) {
+      this.measure();
+      return;
+    }
     if (this.size.width <= 0 || this.bandHeight <= 0) return;
     const ctx: Context2D | null = this.canvas.getContext("2d");
     if (!ctx) return;
