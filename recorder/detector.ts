@@ -139,6 +139,7 @@ export class PitchDetector {
   // Tuning constants.
   private readonly peakRatio = 0.86;
   private readonly octaveMargin = 0.05;
+  private readonly octaveCheckBelowHz = 320;
   private readonly fineMinPeriods = 2;
   private readonly fineMinSeconds = 0.012;
   private readonly voicedOn = 0.72;
@@ -289,9 +290,16 @@ export class PitchDetector {
     if (chosen < 0) return 0;
     // Octave check: a clearly more periodic peak at twice the lag means the
     // chosen one was the second harmonic over a weak fundamental.
+    // Only low voices lose their fundamental (a phone's high-pass); continuity
+    // with the previous reading moves the margin either way.
     const doubled = this.peakNear(2 * chosen);
-    if (doubled > 0 && this.height(doubled) > this.height(chosen) + this.octaveMargin)
-      chosen = doubled;
+    if (doubled > 0 && this.rate / doubled < this.octaveCheckBelowHz) {
+      const high = this.rate / chosen;
+      let margin = this.octaveMargin;
+      if (this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / (high / 2))) < 0.06) margin = -0.02;
+      else if (this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / high)) < 0.06) margin = 0.15;
+      if (this.height(doubled) > this.height(chosen) + margin) chosen = doubled;
+    }
     const coarse = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
     return this.refine(samples, end, coarse * factor, this.height(chosen));
   }

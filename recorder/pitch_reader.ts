@@ -50,6 +50,11 @@ export class PitchReader {
     this.nextReadingAt = this.intervalSamples;
   }
 
+  /** Samples in each analysed window (the detector's history). */
+  get historyLength(): number {
+    return this.length;
+  }
+
   /** The new interval counts from the previous reading (or the start); a reading already due comes with the next sample. */
   setIntervalSeconds(seconds: number): void {
     this.intervalSamples = toIntervalSamples(seconds, this.sampleRate);

@@ -1,0 +1,398 @@
+/**
+ * Accuracy and cost of the recorder's pitch detector beside pitchy and
+ * pitchfinder's YIN, on the synthetic singing corpus (bench/corpus.ts).
+ *
+ * Every detector is read at the app's cadence (a reading every 0.1 s of
+ * audio); ours runs through PitchReader in 128-sample blocks exactly as the
+ * AudioWorklet feeds it, the peers get the window that ends at each reading.
+ * The peers' voicing thresholds are chosen on the dev set, then everything is
+ * scored on the test set. Clips are made and analysed in child processes
+ * (`--job`), the tables are printed in markdown.
+ */
+import { spawn } from "node:child_process";
+import { availableParallelism } from "node:os";
+import { dirname, join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { PitchReader } from "../recorder/pitch_reader.ts";
+import {
+  type Clip,
+  type ClipSpec,
+  CONDITIONS,
+  corpusSpecs,
+  makeClip,
+  TRUTH_STEP,
+} from "./corpus.ts";
+import { PitchyPeer, YinPeer } from "./peers.ts";
+import {
+  addReadings,
+  emptyTally,
+  type Metrics,
+  metrics,
+  metricTable,
+  type Tally,
+} from "./score.ts";
+import { VOICES } from "./synth.ts";
+
+const INTERVAL_SECONDS = 0.1;
+const BLOCK = 128;
+const YIN_THRESHOLDS = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5];
+const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
+
+interface Job {
+  set: "test" | "dev";
+  indices: number[];
+  yinThresholds: number[];
+}
+
+interface ClipResult {
+  index: number;
+  /** f0 truth every TRUTH_STEP seconds. */
+  truth: number[];
+  times: number[];
+  ours: number[];
+  pitchyHz: number[];
+  pitchyClarity: number[];
+  /** One track per YIN threshold of the job. */
+  yin: number[][];
+}
+
+/** Runs our reader over a clip; returns the reading times and frequencies. */
+function runOurs(clip: Clip): { times: number[]; hz: number[] } {
+  const reader = new PitchReader(clip.spec.sampleRate, INTERVAL_SECONDS);
+  const times: number[] = [];
+  const hz: number[] = [];
+  const { samples } = clip;
+  for (let at = 0; at < samples.length; at += BLOCK)
+    reader.push(samples.subarray(at, Math.min(samples.length, at + BLOCK)), (values) => {
+      times.push(values[0]);
+      hz.push(values[1]);
+    });
+  return { times, hz };
+}
+
+/** Windows of `length` samples ending at each reading time (zeros before the start). */
+function windowAt(clip: Clip, time: number, length: number, scratch: Float32Array): Float32Array {
+  const end = Math.round(time * clip.spec.sampleRate);
+  scratch.fill(0);
+  const from = end - length;
+  scratch.set(clip.samples.subarray(Math.max(0, from), end), Math.max(0, -from));
+  return scratch;
+}
+
+function analyseClip(spec: ClipSpec, index: number, yinThresholds: number[]): ClipResult {
+  const clip = makeClip(spec);
+  const sr = spec.sampleRate;
+  const ours = runOurs(clip);
+  const history = new PitchReader(sr).historyLength;
+  const pitchy = new PitchyPeer(history);
+  const pitchyWindow = new Float32Array(history);
+  const yins = yinThresholds.map((threshold) => new YinPeer(sr, history, threshold));
+  const yinWindow = new Float32Array(yins[0]?.windowLength ?? 1);
+  const result: ClipResult = {
+    index,
+    truth: Array.from(clip.truth, (hz) => Math.round(hz * 1e4) / 1e4),
+    times: ours.times,
+    ours: ours.hz,
+    pitchyHz: [],
+    pitchyClarity: [],
+    yin: yins.map(() => []),
+  };
+  for (const time of ours.times) {
+    const [hz, clarity] = pitchy.detect(windowAt(clip, time, history, pitchyWindow), sr);
+    result.pitchyHz.push(hz);
+    result.pitchyClarity.push(clarity);
+    if (yins.length > 0) windowAt(clip, time, yinWindow.length, yinWindow);
+    yins.forEach((yin, k) => {
+      result.yin[k].push(yin.detect(yinWindow));
+    });
+  }
+  return result;
+}
+
+/** Runs jobs in child processes, at most `parallel` at once. */
+async function runJobs(jobs: Job[], parallel: number): Promise<ClipResult[]> {
+  const tsx = join(dirname(fileURLToPath(import.meta.url)), "..", "node_modules", ".bin", "tsx");
+  const self = fileURLToPath(import.meta.url);
+  const results: ClipResult[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const job = jobs[next++];
+      const output = await new Promise<string>((resolve, reject) => {
+        const child = spawn(tsx, [self, "--job", JSON.stringify(job)], {
+          stdio: ["ignore", "pipe", "inherit"],
+        });
+        let text = "";
+        child.stdout.setEncoding("utf8");
+        child.stdout.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        child.on("error", reject);
+        child.on("close", (code) =>
+          code === 0 ? resolve(text) : reject(new Error(`job exited ${code}`)),
+        );
+      });
+      for (const line of output.split("\n")) if (line.trim()) results.push(JSON.parse(line));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
+  return results.sort((a, b) => a.index - b.index);
+}
+
+function makeJobs(set: "test" | "dev", count: number, yinThresholds: number[], perJob = 3): Job[] {
+  const jobs: Job[] = [];
+  for (let start = 0; start < count; start += perJob) {
+    const indices: number[] = [];
+    for (let i = start; i < Math.min(count, start + perJob); i++) indices.push(i);
+    jobs.push({ set, indices, yinThresholds });
+  }
+  return jobs;
+}
+
+function tallyOf(results: ClipResult[], track: (r: ClipResult) => number[]): Tally {
+  const tally = emptyTally();
+  for (const result of results)
+    addReadings(tally, result.truth, TRUTH_STEP, result.times, track(result));
+  return tally;
+}
+
+/** Microseconds per reading after warm-up, in this process. */
+function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, number> {
+  const clips = specs.map(makeClip);
+  const cost = (run: (clip: Clip) => number) => {
+    for (const clip of clips) run(clip); // warm-up
+    let readings = 0;
+    const started = performance.now();
+    for (let round = 0; round < 2; round++) for (const clip of clips) readings += run(clip);
+    return ((performance.now() - started) * 1000) / readings;
+  };
+  const readingTimes = (clip: Clip) => {
+    const times: number[] = [];
+    for (
+      let t = INTERVAL_SECONDS;
+      t <= clip.samples.length / clip.spec.sampleRate;
+      t += INTERVAL_SECONDS
+    )
+      times.push(t);
+    return times;
+  };
+  const prepared = clips.map((clip) => {
+    const history = new PitchReader(clip.spec.sampleRate).historyLength;
+    const yin = new YinPeer(clip.spec.sampleRate, history, yinThreshold);
+    return {
+      clip,
+      times: readingTimes(clip),
+      pitchy: new PitchyPeer(history),
+      pitchyWindow: new Float32Array(history),
+      yin,
+      yinWindow: new Float32Array(yin.windowLength),
+    };
+  });
+  const find = (clip: Clip) => prepared.find((p) => p.clip === clip) ?? prepared[0];
+  return {
+    ours: cost((clip) => runOurs(clip).times.length),
+    pitchy: cost((clip) => {
+      const p = find(clip);
+      for (const t of p.times)
+        p.pitchy.detect(
+          windowAt(clip, t, p.pitchyWindow.length, p.pitchyWindow),
+          clip.spec.sampleRate,
+        );
+      return p.times.length;
+    }),
+    yin: cost((clip) => {
+      const p = find(clip);
+      for (const t of p.times) p.yin.detect(windowAt(clip, t, p.yinWindow.length, p.yinWindow));
+      return p.times.length;
+    }),
+  };
+}
+
+/** The threshold with the best overall accuracy on the dev set. */
+function bestThreshold(
+  candidates: number[],
+  score: (threshold: number, k: number) => Metrics,
+): [number, Metrics] {
+  let best: [number, Metrics] = [candidates[0], score(candidates[0], 0)];
+  candidates.forEach((threshold, k) => {
+    const m = score(threshold, k);
+    if (m.oa > best[1].oa) best = [threshold, m];
+  });
+  return best;
+}
+
+async function main() {
+  const started = performance.now();
+  const parallel = Math.max(1, availableParallelism() - 1);
+  const devSpecs = corpusSpecs("dev");
+  const testSpecs = corpusSpecs("test");
+
+  const dev = await runJobs(makeJobs("dev", devSpecs.length, YIN_THRESHOLDS), parallel);
+  const gate = (r: ClipResult, threshold: number) =>
+    r.pitchyHz.map((hz, i) => (r.pitchyClarity[i] >= threshold ? hz : 0));
+  const [clarityThreshold, pitchyDev] = bestThreshold(CLARITY_THRESHOLDS, (threshold) =>
+    metrics(tallyOf(dev, (r) => gate(r, threshold))),
+  );
+  const [yinThreshold, yinDev] = bestThreshold(YIN_THRESHOLDS, (_, k) =>
+    metrics(tallyOf(dev, (r) => r.yin[k])),
+  );
+  const oursDev = metrics(tallyOf(dev, (r) => r.ours));
+
+  const test = await runJobs(makeJobs("test", testSpecs.length, [yinThreshold]), parallel);
+  const detectors: [string, (r: ClipResult) => number[]][] = [
+    ["ours", (r) => r.ours],
+    [`pitchy (clarity ≥ ${clarityThreshold})`, (r) => gate(r, clarityThreshold)],
+    [`pitchfinder YIN (threshold ${yinThreshold})`, (r) => r.yin[0]],
+  ];
+  const group = (keep: (spec: ClipSpec) => boolean) => test.filter((r) => keep(testSpecs[r.index]));
+  const byDetector = (results: ClipResult[]) =>
+    detectors.map(([name, track]) => [name, metrics(tallyOf(results, track))] as [string, Metrics]);
+
+  const out: string[] = [];
+  const seconds = testSpecs.reduce((sum, s) => sum + s.seconds, 0);
+  out.push(
+    `Test set: ${testSpecs.length} clips, ${seconds} s of audio (${VOICES.length} voices × ${CONDITIONS.length} conditions, 44.1 and 48 kHz); dev set: ${devSpecs.length} clips with other seeds.`,
+  );
+  out.push("", "### Overall (test set)", "", metricTable("detector", byDetector(test)));
+  out.push("", "### Ours by condition", "");
+  out.push(
+    metricTable(
+      "condition",
+      CONDITIONS.map((c) => [
+        c,
+        metrics(
+          tallyOf(
+            group((s) => s.condition === c),
+            (r) => r.ours,
+          ),
+        ),
+      ]),
+    ),
+  );
+  out.push("", "### Ours by voice", "");
+  out.push(
+    metricTable(
+      "voice",
+      VOICES.map((v) => [
+        v.name,
+        metrics(
+          tallyOf(
+            group((s) => s.voice === v.name),
+            (r) => r.ours,
+          ),
+        ),
+      ]),
+    ),
+  );
+  out.push("", "### Ours by sample rate", "");
+  out.push(
+    metricTable(
+      "rate",
+      [44100, 48000].map((rate) => [
+        `${rate}`,
+        metrics(
+          tallyOf(
+            group((s) => s.sampleRate === rate),
+            (r) => r.ours,
+          ),
+        ),
+      ]),
+    ),
+  );
+  const compare = (
+    label: string,
+    keys: string[],
+    keep: (spec: ClipSpec, key: string) => boolean,
+  ) => {
+    out.push("", `### RPA / GER / false alarm % by ${label}, all detectors`, "");
+    out.push(
+      `| ${label} | ${detectors.map(([name]) => name).join(" | ")} |`,
+      `|---${"|---:".repeat(detectors.length)}|`,
+    );
+    for (const key of keys) {
+      const cells = byDetector(group((s) => keep(s, key))).map(
+        ([, m]) =>
+          `${(100 * m.rpa).toFixed(1)} / ${(100 * m.ger).toFixed(1)} / ${(100 * m.falseAlarm).toFixed(1)}`,
+      );
+      out.push(`| ${key} | ${cells.join(" | ")} |`);
+    }
+  };
+  compare("condition", [...CONDITIONS], (s, key) => s.condition === key);
+  compare(
+    "voice",
+    VOICES.map((v) => v.name),
+    (s, key) => s.voice === key,
+  );
+
+  out.push("", "### Peers' voicing thresholds (chosen on the dev set by overall accuracy)", "");
+  out.push(
+    metricTable("dev set", [
+      ["ours", oursDev],
+      [`pitchy, clarity ≥ ${clarityThreshold}`, pitchyDev],
+      [`YIN, threshold ${yinThreshold}`, yinDev],
+    ]),
+  );
+
+  const cost = measureCost(
+    testSpecs.filter((s) => s.condition === "clean").slice(0, 4),
+    yinThreshold,
+  );
+  out.push(
+    "",
+    "### Cost per reading (one process, after warm-up)",
+    "",
+    "| detector | µs per reading | vs pitchy |",
+    "|---|---:|---:|",
+  );
+  for (const [name, us] of Object.entries(cost))
+    out.push(`| ${name} | ${us.toFixed(1)} | ${(us / cost.pitchy).toFixed(2)} |`);
+  out.push(
+    "",
+    "Ours includes buffering every 128-sample block; peers are timed on the window alone. Audio-thread budget at 0.1 s per reading: 100000 µs.",
+  );
+
+  const overall = byDetector(test)[0][1];
+  const clean = metrics(
+    tallyOf(
+      group((s) => s.condition === "clean"),
+      (r) => r.ours,
+    ),
+  );
+  const phone = metrics(
+    tallyOf(
+      group((s) => s.condition === "phone"),
+      (r) => r.ours,
+    ),
+  );
+  const goals: [string, boolean][] = [
+    [`RPA ≥ 93 % overall (${(100 * overall.rpa).toFixed(1)})`, overall.rpa >= 0.93],
+    [`RPA ≥ 98 % clean (${(100 * clean.rpa).toFixed(1)})`, clean.rpa >= 0.98],
+    [`RPA ≥ 97 % phone band (${(100 * phone.rpa).toFixed(1)})`, phone.rpa >= 0.97],
+    [`gross errors ≤ 1 % (${(100 * overall.ger).toFixed(2)})`, overall.ger <= 0.01],
+    [`false alarms ≤ 5 % (${(100 * overall.falseAlarm).toFixed(1)})`, overall.falseAlarm <= 0.05],
+    [`voicing recall ≥ 94 % (${(100 * overall.recall).toFixed(1)})`, overall.recall >= 0.94],
+    [`p95 ≤ 25 cents (${overall.p95Cents.toFixed(1)})`, overall.p95Cents <= 25],
+    [
+      `cost ≤ half of pitchy's (${(cost.ours / cost.pitchy).toFixed(2)})`,
+      cost.ours <= cost.pitchy / 2,
+    ],
+  ];
+  out.push("", "### Goals", "", ...goals.map(([text, met]) => `- [${met ? "x" : " "}] ${text}`));
+  out.push(
+    "",
+    `Bench time: ${((performance.now() - started) / 1000).toFixed(0)} s on ${parallel} worker processes.`,
+  );
+  console.log(out.join("\n"));
+}
+
+if (process.argv[2] === "--job") {
+  const job: Job = JSON.parse(process.argv[3]);
+  const specs = corpusSpecs(job.set);
+  for (const index of job.indices)
+    process.stdout.write(
+      `${JSON.stringify(analyseClip(specs[index], index, job.yinThresholds))}\n`,
+    );
+} else {
+  await main();
+}

@@ -1,0 +1,254 @@
+/**
+ * The benchmark corpus: synthetic singing (bench/synth.ts) under recording
+ * conditions, generated from seeds at bench time. A clip carries its audio
+ * and the exact f0 truth every TRUTH_STEP seconds (0 where no voice sounds).
+ */
+import { gauss, planPhrase, renderVoice, rng, VOICES, type VoiceType } from "./synth.ts";
+
+export const TRUTH_STEP = 0.005;
+export const CONDITIONS = [
+  "clean",
+  "pink20",
+  "pink10",
+  "babble20",
+  "babble10",
+  "reverb",
+  "phone",
+  "hum",
+] as const;
+export type Condition = (typeof CONDITIONS)[number];
+
+export interface ClipSpec {
+  id: string;
+  voice: string;
+  condition: Condition;
+  sampleRate: number;
+  seed: number;
+  seconds: number;
+}
+
+export interface Clip {
+  spec: ClipSpec;
+  samples: Float32Array;
+  /** f0 in Hz every TRUTH_STEP seconds from 0; 0 when unvoiced. */
+  truth: Float64Array;
+}
+
+/** The clips of a set: every voice under every condition; dev and test never share seeds. */
+export function corpusSpecs(set: "test" | "dev", perCell = set === "test" ? 2 : 1): ClipSpec[] {
+  const specs: ClipSpec[] = [];
+  const base = set === "test" ? 1000 : 50000;
+  VOICES.forEach((voice, v) => {
+    CONDITIONS.forEach((condition, c) => {
+      for (let k = 0; k < perCell; k++) {
+        const seed = base + 97 * v + 13 * c + 7919 * k;
+        specs.push({
+          id: `${set}-${voice.name}-${condition}-${k}`,
+          voice: voice.name,
+          condition,
+          sampleRate: (v + c + k) % 2 === 0 ? 44100 : 48000,
+          seed,
+          seconds: 8,
+        });
+      }
+    });
+  });
+  return specs;
+}
+
+function voiceNamed(name: string): VoiceType {
+  const voice = VOICES.find((candidate) => candidate.name === name);
+  if (!voice) throw new Error(`unknown voice ${name}`);
+  return voice;
+}
+
+export function makeClip(spec: ClipSpec): Clip {
+  const random = rng(spec.seed);
+  const voice = voiceNamed(spec.voice);
+  const sr = spec.sampleRate;
+  const plan = planPhrase(voice, sr, spec.seconds, random);
+  const samples = renderVoice(plan, voice, sr, random, {
+    tilt: 0.9 + 0.7 * random(),
+    jitter: 0.002 + 0.008 * random(),
+    shimmer: 0.01 + 0.05 * random(),
+    aspiration: 0.01 + 0.05 * random(),
+    breathLevel: 0.03 + 0.07 * random(),
+  });
+  const truth = new Float64Array(Math.floor(spec.seconds / TRUTH_STEP) + 1);
+  for (let j = 0; j < truth.length; j++) {
+    const i = Math.min(plan.f0.length - 1, Math.round(j * TRUTH_STEP * sr));
+    truth[j] = plan.amp[i] >= 0.3 ? plan.f0[i] : 0;
+  }
+  applyCondition(samples, spec.condition, sr, random);
+  // Voice RMS (0.1 before the condition) to a level between -14 and -34 dBFS, without clipping.
+  let gain = 10 ** ((-14 - 20 * random()) / 20) / 0.1;
+  let peak = 0;
+  for (const v of samples) peak = Math.max(peak, Math.abs(v));
+  if (peak * gain > 0.95) gain = 0.95 / peak;
+  for (let i = 0; i < samples.length; i++) samples[i] *= gain;
+  return { spec, samples, truth };
+}
+
+/** Applies a recording condition in place; the voice RMS is 0.1 on entry. */
+function applyCondition(x: Float32Array, condition: Condition, sr: number, random: () => number) {
+  const mix = (noise: Float32Array, snrDb: number) => {
+    const rms = Math.sqrt(noise.reduce((sum, v) => sum + v * v, 0) / noise.length) || 1;
+    const gain = (0.1 * 10 ** (-snrDb / 20)) / rms;
+    for (let i = 0; i < x.length; i++) x[i] += gain * noise[i];
+  };
+  switch (condition) {
+    case "clean":
+      return;
+    case "pink20":
+    case "pink10":
+      return mix(pinkNoise(x.length, random), condition === "pink20" ? 20 : 10);
+    case "babble20":
+    case "babble10":
+      return mix(babble(x.length, sr, random), condition === "babble20" ? 20 : 10);
+    case "reverb":
+      return reverberate(x, sr, 0.3 + 0.6 * random(), -3 + 6 * random(), random);
+    case "phone": {
+      const highPass = 150 + 50 * random();
+      filter4(x, sr, highPass, "high");
+      if (sr > 16000) filter4(x, sr, 7000, "low");
+      return mix(pinkNoise(x.length, random), 40);
+    }
+    case "hum": {
+      const mains = random() < 0.5 ? 50 : 60;
+      const hum = new Float32Array(x.length);
+      const amps = [1, 0.5, 0.3, 0.15];
+      const phases = amps.map(() => 2 * Math.PI * random());
+      for (let i = 0; i < hum.length; i++)
+        for (let k = 0; k < amps.length; k++)
+          hum[i] += amps[k] * Math.sin((2 * Math.PI * (k + 1) * mains * i) / sr + phases[k]);
+      return mix(hum, 20 + 10 * random());
+    }
+  }
+}
+
+/** Pink (1/f) noise, Kellet's filter of white noise. */
+export function pinkNoise(n: number, random: () => number): Float32Array {
+  const out = new Float32Array(n);
+  let b0 = 0;
+  let b1 = 0;
+  let b2 = 0;
+  let b3 = 0;
+  let b4 = 0;
+  let b5 = 0;
+  let b6 = 0;
+  for (let i = 0; i < n; i++) {
+    const w = gauss(random);
+    b0 = 0.99886 * b0 + w * 0.0555179;
+    b1 = 0.99332 * b1 + w * 0.0750759;
+    b2 = 0.969 * b2 + w * 0.153852;
+    b3 = 0.8665 * b3 + w * 0.3104856;
+    b4 = 0.55 * b4 + w * 0.5329522;
+    b5 = -0.7616 * b5 - w * 0.016898;
+    out[i] = b0 + b1 + b2 + b3 + b4 + b5 + b6 + w * 0.5362;
+    b6 = w * 0.115926;
+  }
+  return out;
+}
+
+/** Babble-like noise: six talkers with quick pitch moves and syllabic amplitude, summed. */
+function babble(n: number, sr: number, random: () => number): Float32Array {
+  const out = new Float32Array(n);
+  const talkers = [VOICES[1], VOICES[2], VOICES[3], VOICES[1], VOICES[3], VOICES[2]];
+  for (const talker of talkers) {
+    const plan = planPhrase(talker, sr, n / sr, random);
+    const rate = 3 + 2 * random();
+    const phase = 2 * Math.PI * random();
+    for (let i = 0; i < n; i++) {
+      const syllable = Math.max(0, Math.sin((2 * Math.PI * rate * i) / sr + phase));
+      plan.amp[i] = plan.f0[i] > 0 ? syllable : 0;
+      if (plan.f0[i] > 0) plan.f0[i] *= 1 + 0.05 * Math.sin((2 * Math.PI * 1.3 * i) / sr + phase);
+    }
+    const voice = renderVoice(plan, talker, sr, random, { maxHarmonicHz: 4000, jitter: 0.01 });
+    const gain = 0.6 + 0.8 * random();
+    for (let i = 0; i < n; i++) out[i] += gain * voice[i];
+  }
+  return out;
+}
+
+/**
+ * Room reverberation by an 8-line feedback delay network (Hadamard mixing,
+ * one-pole damping), decay `rt60` seconds, mixed at a direct-to-reverberant
+ * ratio of `drrDb`.
+ */
+function reverberate(
+  x: Float32Array,
+  sr: number,
+  rt60: number,
+  drrDb: number,
+  random: () => number,
+) {
+  const lengths = [29.7, 37.1, 41.1, 43.7, 47.9, 53.3, 59.9, 67.1].map((ms) =>
+    Math.round(((ms * (0.9 + 0.2 * random())) / 1000) * sr),
+  );
+  const lines = lengths.map((length) => new Float64Array(length));
+  const gains = lengths.map((length) => 10 ** ((-3 * length) / (rt60 * sr)));
+  const positions = new Int32Array(8);
+  const damp = new Float64Array(8);
+  const wet = new Float32Array(x.length);
+  const outs = new Float64Array(8);
+  for (let i = 0; i < x.length; i++) {
+    let sum = 0;
+    for (let j = 0; j < 8; j++) {
+      const v = lines[j][positions[j]];
+      damp[j] += 0.4 * (v - damp[j]);
+      outs[j] = damp[j] * gains[j];
+      sum += v;
+    }
+    wet[i] = sum;
+    // Hadamard 8×8 by three butterfly stages, scaled to stay lossless.
+    for (let h = 1; h < 8; h <<= 1)
+      for (let a = 0; a < 8; a += 2 * h)
+        for (let b = a; b < a + h; b++) {
+          const p = outs[b];
+          const q = outs[b + h];
+          outs[b] = p + q;
+          outs[b + h] = p - q;
+        }
+    for (let j = 0; j < 8; j++) {
+      lines[j][positions[j]] = outs[j] / Math.sqrt(8) + x[i];
+      positions[j] = (positions[j] + 1) % lengths[j];
+    }
+  }
+  let dry = 0;
+  let rev = 0;
+  for (let i = 0; i < x.length; i++) {
+    dry += x[i] * x[i];
+    rev += wet[i] * wet[i];
+  }
+  const gain = rev > 0 ? Math.sqrt(dry / rev) * 10 ** (-drrDb / 20) : 0;
+  for (let i = 0; i < x.length; i++) x[i] += gain * wet[i];
+  const scale = 1 / Math.sqrt(1 + 10 ** (-drrDb / 10));
+  for (let i = 0; i < x.length; i++) x[i] *= scale;
+}
+
+/** Fourth-order Butterworth high- or low-pass (two biquads), in place. */
+function filter4(x: Float32Array, sr: number, hz: number, kind: "high" | "low") {
+  for (const q of [0.5412, 1.3066]) {
+    const w = (2 * Math.PI * hz) / sr;
+    const alpha = Math.sin(w) / (2 * q);
+    const cos = Math.cos(w);
+    const a0 = 1 + alpha;
+    const b0 = (kind === "low" ? (1 - cos) / 2 : (1 + cos) / 2) / a0;
+    const b1 = (kind === "low" ? 1 - cos : -(1 + cos)) / a0;
+    const b2 = b0;
+    const a1 = (-2 * cos) / a0;
+    const a2 = (1 - alpha) / a0;
+    let x1 = 0;
+    let x2 = 0;
+    let y1 = 0;
+    let y2 = 0;
+    for (let i = 0; i < x.length; i++) {
+      const y = b0 * x[i] + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      x2 = x1;
+      x1 = x[i];
+      y2 = y1;
+      y1 = y;
+      x[i] = y;
+    }
+  }
+}
