@@ -13,6 +13,7 @@
 import { PitchPainter } from "../app/pitch_painter.ts";
 import type { Size } from "../platform/canvas.ts";
 import { type Band, paintBand } from "../platform/canvas_2d.ts";
+import { BAND_CONTEXT } from "../platform/canvas_view.tsx";
 
 export interface PaintTimes {
   /** Milliseconds per paint of the band surface, one entry per sample. */
@@ -32,11 +33,15 @@ function phrase(): number[] {
   );
 }
 
-function context(width: number, height: number): CanvasRenderingContext2D {
+function context(
+  width: number,
+  height: number,
+  settings?: CanvasRenderingContext2DSettings,
+): CanvasRenderingContext2D {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext("2d");
+  const ctx = canvas.getContext("2d", settings);
   if (!ctx) throw new Error("no 2D context");
   return ctx;
 }
@@ -57,7 +62,7 @@ export function benchPaint(options: PaintBenchOptions): PaintTimes {
   const size: Size = { width, height: 8 * width };
   const bandHeight = Math.min(options.bandHeight, size.height);
   const painter = new PitchPainter(phrase());
-  const bandCtx = context(Math.round(width * dpr), Math.round(bandHeight * dpr));
+  const bandCtx = context(Math.round(width * dpr), Math.round(bandHeight * dpr), BAND_CONTEXT);
   const fullCtx = context(Math.round(width * dpr), Math.round(size.height * dpr));
   const probe = context(1, 1);
   const whole: Band = { top: 0, height: size.height };

@@ -15,6 +15,12 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "rea
 import type { CustomPainter, Size } from "./canvas.ts";
 import { type Band, type Context2D, paintBand } from "./canvas_2d.ts";
 
+/**
+ * The band canvas is opaque: every paint covers it whole (the painter fills
+ * the scale before anything else), so the browser may skip blending it.
+ */
+export const BAND_CONTEXT: CanvasRenderingContext2DSettings = { alpha: false };
+
 /** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
 export function findScrollParent(element: Element): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
@@ -86,7 +92,7 @@ export class BandSurface {
       return;
     }
     if (this.size.width <= 0 || this.bandHeight <= 0) return;
-    const ctx: Context2D | null = this.canvas.getContext("2d");
+    const ctx: Context2D | null = this.canvas.getContext("2d", BAND_CONTEXT);
     if (!ctx) return;
     paintBand(ctx, this.painter, this.size, this.band(), this.dpr);
     this.paintCount++;
