@@ -1,4 +1,4 @@
-import { backgroundAndBack, traceRows } from "./screen.ts";
+import { backgroundAndBack, expectTraceDrawn } from "./screen.ts";
 import { expect, test } from "./test.ts";
 
 test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
@@ -51,14 +51,7 @@ test("the test banner sits centred in its slot; back from the background a test 
   await expect(page.locator(APP_OPEN)).toHaveCount(0);
   await expect(pause).toBeVisible();
   await expect(banner).toBeVisible();
-  const view = await page.getByTestId("pitch-scroll").boundingBox();
-  if (!view) throw new Error("no scroll view");
-  await expect
-    .poll(
-      async () =>
-        (await traceRows(page, { x: 0, y: view.y, width: 330, height: view.height })).length,
-    )
-    .toBeGreaterThan(0);
+  await expectTraceDrawn(page);
 
   // Closing loads the next ad, which the next return to the foreground shows.
   await expect(async () => {
@@ -91,13 +84,6 @@ for (const { switches, banner } of [
 
     await start.click();
     await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
-    const view = await page.getByTestId("pitch-scroll").boundingBox();
-    if (!view) throw new Error("no scroll view");
-    await expect
-      .poll(
-        async () =>
-          (await traceRows(page, { x: 0, y: view.y, width: 330, height: view.height })).length,
-      )
-      .toBeGreaterThan(0);
+    await expectTraceDrawn(page);
   });
 }

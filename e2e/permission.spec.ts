@@ -1,4 +1,4 @@
-import { backgroundAndBack, traceRows } from "./screen.ts";
+import { backgroundAndBack, expectTraceDrawn } from "./screen.ts";
 import { expect, test } from "./test.ts";
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -27,12 +27,5 @@ test("refused: the permission screen only; granted and back in front: the main l
   await expect(start).toBeVisible();
   await expect(page.getByTestId("banner-slot")).toHaveCount(1);
   await start.click();
-  const view = await page.getByTestId("pitch-scroll").boundingBox();
-  if (!view) throw new Error("no scroll view");
-  await expect
-    .poll(
-      async () =>
-        (await traceRows(page, { x: 0, y: view.y, width: 330, height: view.height })).length,
-    )
-    .toBeGreaterThan(0);
+  await expectTraceDrawn(page);
 });

@@ -1,5 +1,5 @@
 /** Helpers of the app's browser tests: where things are on the screen, and what colour. */
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { PNG } from "./png.ts";
 
 export const TRACE_RGB = [0xa5, 0xd6, 0xa7] as const;
@@ -45,4 +45,16 @@ export async function traceRows(
     }
   }
   return [...rows].sort((a, b) => a - b);
+}
+
+/** Waits until the trace colour shows somewhere in the scroll view, left of the labels. */
+export async function expectTraceDrawn(page: Page): Promise<void> {
+  const view = await page.getByTestId("pitch-scroll").boundingBox();
+  if (!view) throw new Error("no scroll view");
+  await expect
+    .poll(
+      async () =>
+        (await traceRows(page, { x: 0, y: view.y, width: 330, height: view.height })).length,
+    )
+    .toBeGreaterThan(0);
 }
