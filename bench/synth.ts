@@ -58,6 +58,8 @@ export interface Plan {
   f0: Float64Array;
   /** Voice amplitude envelope, 0..1. */
   amp: Float32Array;
+  /** Dynamics: gain of each note (about -12 to 0 dB), applied after the formants are levelled. */
+  level: Float32Array;
   /** Inhaled-breath noise envelope, 0..1 (relative to voice level). */
   breath: Float32Array;
   /** Vowel index per sample. */
@@ -77,6 +79,7 @@ export function planPhrase(
   const plan: Plan = {
     f0: new Float64Array(n),
     amp: new Float32Array(n),
+    level: new Float32Array(n).fill(1),
     breath: new Float32Array(n),
     vowel: new Uint8Array(n),
   };
@@ -109,6 +112,8 @@ export function planPhrase(
     const onset = 0.15 + 0.3 * random();
     const phase = 2 * Math.PI * random();
     const vowel = Math.floor(random() * VOWELS.length);
+    const startLevel = at > 0 ? plan.level[at - 1] : 1;
+    const level = 10 ** ((-12 * random() ** 1.5) / 20);
     for (let i = 0; i < length && at + i < n; i++) {
       const t = i / sampleRate;
       let cents = 0;
@@ -130,6 +135,9 @@ export function planPhrase(
       plan.f0[at + i] = f;
       plan.amp[at + i] = env;
       plan.vowel[at + i] = vowel;
+      // Legato notes move to their level over the glide; others start at it.
+      const x = fromHz > 0 ? Math.min(1, i / Math.max(1, glide)) : 1;
+      plan.level[at + i] = startLevel + (level - startLevel) * x;
     }
     at += length;
   };
@@ -281,6 +289,7 @@ export function renderVoice(
     out[i] = y;
   }
   levelNotes(out, plan, sampleRate);
+  for (let i = 0; i < n; i++) out[i] *= plan.level[i];
   // Scale to an RMS of 0.1 over the voiced samples.
   let sum = 0;
   let count = 0;

@@ -11,16 +11,18 @@
  *    with y in reverse time order (y_0 is the newest sample), so the reference
  *    window is the newest audio. The cross term comes from one packed complex
  *    FFT. The chosen period is the first local peak of n whose height reaches
- *    `peakRatio` of the highest one (no subharmonics), checked against the
- *    half period (no octave-up jumps on a weak fundamental).
+ *    `peakRatio` of the highest one (no subharmonics); for low voices a
+ *    clearly higher peak at twice that lag wins (the second harmonic over a
+ *    fundamental that a phone's high-pass took away).
  * 2. Fine, at the full rate, on a short window that follows the period (a few
  *    periods ending at the newest sample, so that glides and vibrato do not
  *    lag): the difference function is walked down to its minimum around the
  *    coarse period and interpolated by a parabola.
  *
- * Voicing combines periodicity, level (absolute and against the recent peak
- * level) and continuity with the previous analysis; the detector keeps that
- * state between calls, and `reset()` forgets it.
+ * Voicing combines periodicity (both stages), level (absolute, against the
+ * recent peak level, and its fall across the window) and continuity with the
+ * previous analysis; the detector keeps that state between calls, and
+ * `reset()` forgets it.
  */
 
 export interface PitchDetectorOptions {
@@ -140,17 +142,25 @@ export class PitchDetector {
   private readonly peakRatio = 0.86;
   private readonly octaveMargin = 0.05;
   private readonly octaveCheckBelowHz = 320;
-  private readonly fineMinPeriods = 2;
-  private readonly fineMinSeconds = 0.012;
-  private readonly voicedOn = 0.72;
-  private readonly voicedHold = 0.55;
+  private readonly fineMinPeriods = 1.5;
+  private readonly fineMinSeconds = 0.008;
+  private readonly voicedThreshold = 0.8;
+  private readonly continuityBonus = 0.15;
+  private readonly minRelativeDb = -25;
   private readonly minLevelDb = -62;
-  private readonly relativeLevelDb = -38;
 
   // State between analyses.
   private lastHz = 0;
   private peakTrackDb = FLOOR_DB;
   private coarseClarity = 0;
+  /** The previous analysis's pitch candidate, voiced or not (continuity without feedback). */
+  private lastRaw = 0;
+  /** RMS level of the newest tailLength samples, dBFS. */
+  private tailDb = FLOOR_DB;
+  /** RMS level of the oldest tailLength samples of the history, dBFS. */
+  private headDb = FLOOR_DB;
+  private readonly tailLength: number;
+  private readonly trackDecayDbPerSecond = 6;
 
   constructor(sampleRate: number, options: PitchDetectorOptions = {}) {
     if (!(sampleRate >= 8000 && sampleRate <= 384000))
@@ -174,10 +184,12 @@ export class PitchDetector {
     this.energy = new Float64Array(span + 1);
     this.nsdf = new Float64Array(this.lagMax + 2);
     this.historyLength = span * this.factor + this.taps.length;
+    this.tailLength = Math.round(0.01 * sampleRate);
   }
 
   reset(): void {
     this.lastHz = 0;
+    this.lastRaw = 0;
     this.peakTrackDb = FLOOR_DB;
   }
 
@@ -190,6 +202,7 @@ export class PitchDetector {
     const out = this.result;
     const start = end - this.historyLength;
     if (start < 0) throw new RangeError("not enough history for an analysis");
+    this.historyStart = start;
 
     // Level over the analysed history.
     let sumSq = 0;
@@ -202,16 +215,38 @@ export class PitchDetector {
     }
     out.rmsDb = toDb(Math.sqrt(sumSq / this.historyLength));
     out.peakDb = toDb(peak);
-    this.peakTrackDb = Math.max(out.rmsDb, this.peakTrackDb - 4 * elapsedSeconds);
+    let tailSq = 0;
+    for (let i = end - this.tailLength; i < end; i++) tailSq += samples[i] * samples[i];
+    this.tailDb = toDb(Math.sqrt(tailSq / this.tailLength));
+    let headSq = 0;
+    for (let i = start; i < start + this.tailLength; i++) headSq += samples[i] * samples[i];
+    this.headDb = toDb(Math.sqrt(headSq / this.tailLength));
+    this.peakTrackDb = Math.max(
+      this.tailDb,
+      this.peakTrackDb - this.trackDecayDbPerSecond * elapsedSeconds,
+    );
 
     const hz = this.estimate(samples, end);
-    const clarity = out.clarity;
-    const loudEnough =
-      out.rmsDb > this.minLevelDb && out.rmsDb > this.peakTrackDb + this.relativeLevelDb;
-    const continuing = this.lastHz > 0 && hz > 0 && Math.abs(Math.log2(hz / this.lastHz)) < 0.25;
-    const threshold = continuing ? this.voicedHold : this.voicedOn;
+    // Voicing: periodicity (mean of the short- and long-window clarity) must
+    // reach a threshold that is lower while the pitch continues from the
+    // previous analysis, and higher when the newest audio is soft against the
+    // recent peak level or falling across the window (a note that ends, a
+    // reverberant tail).
+    const relative = Math.max(-30, this.tailDb - this.peakTrackDb);
+    const change = Math.max(-30, Math.min(10, this.tailDb - this.headDb));
+    const continuing = this.lastRaw > 0 && hz > 0 && Math.abs(Math.log2(hz / this.lastRaw)) < 0.25;
+    this.lastRaw = hz;
+    const periodicity = 0.5 * (out.clarity + this.coarseClarity);
+    const threshold =
+      this.voicedThreshold -
+      (continuing ? this.continuityBonus : 0) +
+      0.02 * Math.max(0, -relative - 6) +
+      0.02 * Math.max(0, -change - 3);
     const voiced =
-      hz > 0 && loudEnough && clarity >= threshold && this.coarseClarity >= threshold - 0.15;
+      hz > 0 &&
+      out.rmsDb > this.minLevelDb &&
+      relative > this.minRelativeDb &&
+      periodicity >= threshold;
     out.voiced = voiced;
     out.frequencyHz = voiced ? hz : 0;
     this.lastHz = out.frequencyHz;
@@ -333,12 +368,32 @@ export class PitchDetector {
     coarseClarity: number,
   ): number {
     const sr = this.sampleRate;
-    const maxLag = this.historyLength - 2;
     const win = Math.min(
-      maxLag - Math.ceil(period) - 2,
+      this.historyLength - Math.ceil(period) - 4,
       Math.round(Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr)),
     );
+    const fine = this.minimumNear(samples, end, win, period);
+    if (fine <= 0) return 0;
+    this.result.clarity = Math.max(0, Math.min(1, 1 - this.minimumValue));
+    this.coarseClarity = coarseClarity;
+    const hz = sr / fine;
+    if (hz > this.maxHz * 1.05 || hz < this.minHz * 0.97) return 0;
+    return hz;
+  }
+
+  private minimumValue = 2;
+  /** Index of the oldest sample of the current analysis. */
+  private historyStart = 0;
+
+  /**
+   * Walks the full-rate difference function down from `period` to its local
+   * minimum and returns the parabola's vertex (0 if it runs out of history);
+   * the value at the minimum goes to minimumValue.
+   */
+  private minimumNear(samples: Float32Array, end: number, win: number, period: number): number {
+    const available = end - win - this.historyStart - 1; // the longest lag that stays in the history
     let lag = Math.round(period);
+    if (lag + 1 > available || lag < 3) return 0;
     let here = this.difference(samples, end, win, lag);
     let below = this.difference(samples, end, win, lag - 1);
     let above = this.difference(samples, end, win, lag + 1);
@@ -349,18 +404,15 @@ export class PitchDetector {
         here = below;
         lag--;
         below = this.difference(samples, end, win, lag - 1);
-      } else if (above < here && lag + 2 < maxLag - win) {
+      } else if (above < here && lag + 2 <= available) {
         below = here;
         here = above;
         lag++;
         above = this.difference(samples, end, win, lag + 1);
       } else break;
     }
-    const fine = lag + parabolaOffset(below, here, above, 1);
-    this.result.clarity = Math.max(0, Math.min(1, 1 - here));
-    this.coarseClarity = coarseClarity;
-    if (fine < sr / (this.maxHz * 1.05) || fine > sr / (this.minHz * 0.97)) return 0;
-    return sr / fine;
+    this.minimumValue = here;
+    return lag + parabolaOffset(below, here, above, 1);
   }
 
   /** Normalised difference Σ (x_k - x_{k-lag})² / Σ (x_k² + x_{k-lag}²) over the `win` newest samples, 0..2. */
