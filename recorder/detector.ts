@@ -140,7 +140,8 @@ export class PitchDetector {
 
   // Tuning constants.
   private readonly peakRatio = 0.86;
-  private readonly octaveMargin = 0.05;
+  private readonly continuityRatio = 0.7;
+  private readonly octaveMargin = 0.08;
   private readonly octaveCheckBelowHz = 320;
   private readonly fineMinPeriods = 1.5;
   private readonly fineMinSeconds = 0.008;
@@ -323,16 +324,29 @@ export class PitchDetector {
       }
     }
     if (chosen < 0) return 0;
+    // Continuity against subharmonics: noise can lift a peak at a multiple of
+    // the period over the period itself. If the previous pitch has a good peak
+    // at a shorter lag than the chosen one, it stays. Never towards a longer
+    // lag: that would hold a leap up an octave on the old note.
+    if (this.lastHz > 0) {
+      const previous = this.peakNear(Math.round(this.rate / this.lastHz));
+      if (
+        previous > 0 &&
+        previous < chosen - 1 &&
+        Math.abs(Math.log2(this.rate / previous / this.lastHz)) < 0.08 &&
+        this.height(previous) >= this.continuityRatio * best
+      )
+        chosen = previous;
+    }
     // Octave check: a clearly more periodic peak at twice the lag means the
     // chosen one was the second harmonic over a weak fundamental.
-    // Only low voices lose their fundamental (a phone's high-pass); continuity
-    // with the previous reading moves the margin either way.
+    // Only low voices lose their fundamental (a phone's high-pass); a pitch
+    // that continues from the previous reading needs a larger margin to drop.
     const doubled = this.peakNear(2 * chosen);
     if (doubled > 0 && this.rate / doubled < this.octaveCheckBelowHz) {
       const high = this.rate / chosen;
-      let margin = this.octaveMargin;
-      if (this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / (high / 2))) < 0.06) margin = -0.02;
-      else if (this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / high)) < 0.06) margin = 0.15;
+      const staying = this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / high)) < 0.06;
+      const margin = staying ? 0.15 : this.octaveMargin;
       if (this.height(doubled) > this.height(chosen) + margin) chosen = doubled;
     }
     const coarse = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
