@@ -5,7 +5,7 @@
  * Each analysis looks at the latest `historyLength` samples and works in two
  * stages:
  *
- * 1. Coarse, on a copy decimated to about 11 to 16 kHz (windowed-sinc FIR):
+ * 1. Coarse, on a copy decimated to about 9 kHz (triangular FIR):
  *    the normalised squared difference
  *      n(τ) = 1 - Σ (y_j - y_{j+τ})² / Σ (y_j² + y_{j+τ}²),   j over a window of W,
  *    with y in reverse time order (y_0 is the newest sample), so the reference
@@ -139,6 +139,8 @@ export class PitchDetector {
   private readonly nsdf: Float64Array;
 
   // Tuning constants.
+  /** Target rate of the coarse stage, Hz. */
+  private readonly coarseRateHz = 9000;
   private readonly peakRatio = 0.86;
   private readonly continuityRatio = 0.7;
   private readonly octaveMargin = 0.08;
@@ -169,15 +171,15 @@ export class PitchDetector {
     this.sampleRate = sampleRate;
     this.minHz = options.minHz ?? 62;
     this.maxHz = options.maxHz ?? 1600;
-    this.factor = Math.max(1, Math.floor(sampleRate / 11000));
+    this.factor = Math.max(1, Math.round(sampleRate / this.coarseRateHz));
     this.rate = sampleRate / this.factor;
-    this.taps = lowPass(8 * this.factor + 1, (0.42 * this.rate) / sampleRate);
+    this.taps = triangle(this.factor);
     this.lagMin = Math.max(2, Math.floor(this.rate / this.maxHz) - 1);
     this.lagMax = Math.ceil(this.rate / this.minHz) + 2;
     this.window = 2 * this.lagMax;
     const span = this.window + this.lagMax + 2;
     let size = 1;
-    while (size < span + this.lagMax + 1) size <<= 1;
+    while (size < span) size <<= 1; // c(τ) for τ ≤ lagMax never wraps: j + τ < span
     this.fft = new Fft(size);
     this.re = new Float64Array(size);
     this.im = new Float64Array(size);
@@ -456,21 +458,14 @@ function parabolaOffset(a: number, b: number, c: number, sign: number): number {
   return Math.max(-1, Math.min(1, offset));
 }
 
-/** Blackman-windowed sinc low-pass, cutoff as a fraction of the sample rate, unity DC gain. */
-function lowPass(length: number, cutoff: number): Float64Array {
-  const taps = new Float64Array(length);
-  const mid = (length - 1) / 2;
-  let sum = 0;
-  for (let i = 0; i < length; i++) {
-    const x = i - mid;
-    const sinc = x === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * x) / (Math.PI * x);
-    const w =
-      0.42 -
-      0.5 * Math.cos((2 * Math.PI * i) / (length - 1)) +
-      0.08 * Math.cos((4 * Math.PI * i) / (length - 1));
-    taps[i] = sinc * w;
-    sum += taps[i];
-  }
-  for (let i = 0; i < length; i++) taps[i] /= sum;
+/**
+ * Triangular decimation filter of length 2·factor - 1 (two cascaded boxcars
+ * of `factor`, unity DC gain): its nulls fall on the multiples of the
+ * decimated rate, where aliases would land on low frequencies.
+ */
+function triangle(factor: number): Float64Array {
+  const taps = new Float64Array(2 * factor - 1);
+  for (let i = 0; i < taps.length; i++)
+    taps[i] = (factor - Math.abs(i - (factor - 1))) / (factor * factor);
   return taps;
 }
