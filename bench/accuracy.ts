@@ -209,17 +209,19 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
   };
 }
 
-/** The threshold with the best overall accuracy on the dev set. */
+/** Every candidate's dev-set metrics, and the threshold with the best overall accuracy. */
 function bestThreshold(
   candidates: number[],
   score: (threshold: number, k: number) => Metrics,
-): [number, Metrics] {
-  let best: [number, Metrics] = [candidates[0], score(candidates[0], 0)];
-  candidates.forEach((threshold, k) => {
-    const m = score(threshold, k);
-    if (m.oa > best[1].oa) best = [threshold, m];
+): [number, Metrics, [string, Metrics][]] {
+  const rows = candidates.map(
+    (threshold, k) => [`${threshold}`, score(threshold, k)] as [string, Metrics],
+  );
+  let best = 0;
+  rows.forEach(([, m], k) => {
+    if (m.oa > rows[best][1].oa) best = k;
   });
-  return best;
+  return [candidates[best], rows[best][1], rows];
 }
 
 async function main() {
@@ -231,10 +233,11 @@ async function main() {
   const dev = await runJobs(makeJobs("dev", devSpecs.length, YIN_THRESHOLDS), parallel);
   const gate = (r: ClipResult, threshold: number) =>
     r.pitchyHz.map((hz, i) => (r.pitchyClarity[i] >= threshold ? hz : 0));
-  const [clarityThreshold, pitchyDev] = bestThreshold(CLARITY_THRESHOLDS, (threshold) =>
-    metrics(tallyOf(dev, (r) => gate(r, threshold))),
+  const [clarityThreshold, pitchyDev, pitchySweep] = bestThreshold(
+    CLARITY_THRESHOLDS,
+    (threshold) => metrics(tallyOf(dev, (r) => gate(r, threshold))),
   );
-  const [yinThreshold, yinDev] = bestThreshold(YIN_THRESHOLDS, (_, k) =>
+  const [yinThreshold, yinDev, yinSweep] = bestThreshold(YIN_THRESHOLDS, (_, k) =>
     metrics(tallyOf(dev, (r) => r.yin[k])),
   );
   const oursDev = metrics(tallyOf(dev, (r) => r.ours));
@@ -332,6 +335,18 @@ async function main() {
       [`pitchy, clarity ≥ ${clarityThreshold}`, pitchyDev],
       [`YIN, threshold ${yinThreshold}`, yinDev],
     ]),
+  );
+  out.push(
+    "",
+    "Dev-set sweep of pitchy's clarity threshold:",
+    "",
+    metricTable("clarity ≥", pitchySweep),
+  );
+  out.push(
+    "",
+    "Dev-set sweep of YIN's absolute threshold:",
+    "",
+    metricTable("threshold", yinSweep),
   );
 
   const cost = measureCost(
