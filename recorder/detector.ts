@@ -145,8 +145,8 @@ export class PitchDetector {
   private readonly continuityRatio = 0.7;
   private readonly octaveMargin = 0.08;
   private readonly octaveCheckBelowHz = 320;
-  private readonly fineMinPeriods = 1.5;
-  private readonly fineMinSeconds = 0.008;
+  private readonly fineMinPeriods = 2;
+  private readonly fineMinSeconds = 0.01;
   private readonly voicedThreshold = 0.8;
   private readonly continuityBonus = 0.15;
   private readonly minRelativeDb = -25;
@@ -433,14 +433,19 @@ export class PitchDetector {
 
   /** Normalised difference Σ (x_k - x_{k-lag})² / Σ (x_k² + x_{k-lag}²) over the `win` newest samples, 0..2. */
   private difference(samples: Float32Array, end: number, win: number, lag: number): number {
+    // Weights rise linearly towards the newest sample: the estimate's centre
+    // moves from win/2 to win/3 before the end.
     let diff = 0;
     let energy = 0;
+    let weight = 0;
+    const step = 1 / win;
     for (let k = end - win; k < end; k++) {
+      weight += step;
       const a = samples[k];
       const b = samples[k - lag];
       const d = a - b;
-      diff += d * d;
-      energy += a * a + b * b;
+      diff += weight * d * d;
+      energy += weight * (a * a + b * b);
     }
     return energy > 0 ? diff / energy : 2;
   }
