@@ -3,7 +3,7 @@
  * conditions, generated from seeds at bench time. A clip carries its audio
  * and the exact f0 truth every TRUTH_STEP seconds (0 where no voice sounds).
  */
-import { gauss, planPhrase, renderVoice, rng, VOICES, type VoiceType } from "./synth.ts";
+import { gauss, type Plan, planPhrase, renderVoice, rng, VOICES, type VoiceType } from "./synth.ts";
 
 export const TRUTH_STEP = 0.005;
 export const CONDITIONS = [
@@ -150,24 +150,61 @@ export function pinkNoise(n: number, random: () => number): Float32Array {
   return out;
 }
 
-/** Babble-like noise: six talkers with quick pitch moves and syllabic amplitude, summed. */
+/**
+ * Babble-like noise: six talkers of synthetic speech (syllables of 60 to 250
+ * ms with quick intonation and declination, consonant noise between them),
+ * summed at random gains.
+ */
 function babble(n: number, sr: number, random: () => number): Float32Array {
   const out = new Float32Array(n);
-  const talkers = [VOICES[1], VOICES[2], VOICES[3], VOICES[1], VOICES[3], VOICES[2]];
+  const talkers = [VOICES[1], VOICES[2], VOICES[3], VOICES[1], VOICES[3], VOICES[4]];
   for (const talker of talkers) {
-    const plan = planPhrase(talker, sr, n / sr, random);
-    const rate = 3 + 2 * random();
-    const phase = 2 * Math.PI * random();
-    for (let i = 0; i < n; i++) {
-      const syllable = Math.max(0, Math.sin((2 * Math.PI * rate * i) / sr + phase));
-      plan.amp[i] = plan.f0[i] > 0 ? syllable : 0;
-      if (plan.f0[i] > 0) plan.f0[i] *= 1 + 0.05 * Math.sin((2 * Math.PI * 1.3 * i) / sr + phase);
-    }
-    const voice = renderVoice(plan, talker, sr, random, { maxHarmonicHz: 4000, jitter: 0.01 });
+    const plan = planSpeech(talker, sr, n, random);
+    const voice = renderVoice(plan, talker, sr, random, {
+      maxHarmonicHz: 5000,
+      jitter: 0.01,
+      breathLevel: 0.3,
+    });
     const gain = 0.6 + 0.8 * random();
     for (let i = 0; i < n; i++) out[i] += gain * voice[i];
   }
   return out;
+}
+
+/** A talker's plan: syllables on a falling intonation, with noise bursts between. */
+function planSpeech(talker: VoiceType, sr: number, n: number, random: () => number): Plan {
+  const plan: Plan = {
+    f0: new Float64Array(n),
+    amp: new Float32Array(n),
+    level: new Float32Array(n).fill(1),
+    breath: new Float32Array(n),
+    vowel: new Uint8Array(n),
+  };
+  const base = talker.lowHz * 2 ** ((4 + 6 * random()) / 12);
+  let at = Math.round(random() * 0.3 * sr);
+  let phraseStart = at;
+  while (at < n) {
+    const length = Math.round((0.06 + 0.19 * random()) * sr);
+    const declination = (-3 * (at - phraseStart)) / sr; // semitones
+    const start = base * 2 ** ((declination + 4 * (random() - 0.3)) / 12);
+    const end = start * 2 ** ((4 * (random() - 0.5)) / 12);
+    const vowel = Math.floor(random() * 5);
+    const ramp = Math.round(0.02 * sr);
+    for (let i = 0; i < length && at + i < n; i++) {
+      plan.f0[at + i] = start * (end / start) ** (i / length);
+      plan.amp[at + i] = Math.min(1, i / ramp, (length - i) / ramp);
+      plan.vowel[at + i] = vowel;
+    }
+    at += length;
+    const gap = Math.round((0.03 + 0.17 * random()) * sr);
+    for (let i = 0; i < gap && at + i < n; i++) plan.breath[at + i] = random() < 0.5 ? 0 : 1;
+    at += gap;
+    if (random() < 0.15) {
+      at += Math.round((0.2 + 0.4 * random()) * sr); // pause between phrases
+      phraseStart = at;
+    }
+  }
+  return plan;
 }
 
 /**
