@@ -147,8 +147,8 @@ export class PitchDetector {
   private readonly octaveCheckBelowHz = 320;
   private readonly fineMinPeriods = 2;
   private readonly fineMinSeconds = 0.01;
-  private readonly voicedThreshold = 0.8;
-  private readonly continuityBonus = 0.15;
+  private readonly voicedThreshold = 0.75;
+  private readonly continuityBonus = 0.2;
   private readonly minRelativeDb = -25;
   private readonly minLevelDb = -62;
 
@@ -160,6 +160,8 @@ export class PitchDetector {
   private lastRaw = 0;
   /** RMS level of the newest tailLength samples, dBFS. */
   private tailDb = FLOOR_DB;
+  /** tailDb at the previous analysis. */
+  private lastTailDb = FLOOR_DB;
   /** RMS level of the oldest tailLength samples of the history, dBFS. */
   private headDb = FLOOR_DB;
   private readonly tailLength: number;
@@ -194,6 +196,7 @@ export class PitchDetector {
     this.lastHz = 0;
     this.lastRaw = 0;
     this.peakTrackDb = FLOOR_DB;
+    this.lastTailDb = FLOOR_DB;
   }
 
   /**
@@ -233,18 +236,21 @@ export class PitchDetector {
     // Voicing: periodicity (mean of the short- and long-window clarity) must
     // reach a threshold that is lower while the pitch continues from the
     // previous analysis, and higher when the newest audio is soft against the
-    // recent peak level or falling across the window (a note that ends, a
-    // reverberant tail).
+    // recent peak level, falling across the window or since the previous
+    // analysis (a note that ends, a reverberant tail); all levels in dB.
     const relative = Math.max(-30, this.tailDb - this.peakTrackDb);
     const change = Math.max(-30, Math.min(10, this.tailDb - this.headDb));
     const continuing = this.lastRaw > 0 && hz > 0 && Math.abs(Math.log2(hz / this.lastRaw)) < 0.25;
     this.lastRaw = hz;
+    const fall = Math.max(0, Math.min(30, this.lastTailDb - this.tailDb));
+    this.lastTailDb = this.tailDb;
     const periodicity = 0.5 * (out.clarity + this.coarseClarity);
     const threshold =
       this.voicedThreshold -
       (continuing ? this.continuityBonus : 0) +
-      0.02 * Math.max(0, -relative - 6) +
-      0.02 * Math.max(0, -change - 3);
+      0.03 * Math.max(0, -relative - 6) +
+      0.04 * Math.max(0, -change - 3) +
+      0.02 * Math.max(0, fall - 3);
     const voiced =
       hz > 0 &&
       out.rmsDb > this.minLevelDb &&
