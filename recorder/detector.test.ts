@@ -78,6 +78,48 @@ describe("PitchDetector", () => {
     for (const hz of track(base, sampleRate)) expect(Math.abs(cents(hz, 300))).toBeLessThan(5);
   });
 
+  it("follows a glide and a vibrato without lagging the reading time", () => {
+    const sampleRate = 48000;
+    const seconds = 1.2;
+    // f(t) in Hz: an octave per second up from 196 Hz, then 6 Hz vibrato of ±50 cents around 392 Hz.
+    const glide = (t: number) => 196 * 2 ** t;
+    const vibrato = (t: number) => 392 * 2 ** ((50 * Math.sin(2 * Math.PI * 6 * t)) / 1200);
+    for (const pitchAt of [glide, vibrato]) {
+      const signal = new Float32Array(Math.round(seconds * sampleRate));
+      let phase = 0;
+      for (let i = 0; i < signal.length; i++) {
+        phase += (2 * Math.PI * pitchAt(i / sampleRate)) / sampleRate;
+        let s = 0;
+        for (let k = 0; k < voice.length; k++) s += voice[k] * Math.sin((k + 1) * phase);
+        signal[i] = 0.2 * s;
+      }
+      const detector = new PitchDetector(sampleRate);
+      for (let end = Math.round(0.2 * sampleRate); end <= signal.length; end += 4800) {
+        const hz = detector.analyse(signal, end).frequencyHz;
+        expect(
+          Math.abs(cents(hz, pitchAt(end / sampleRate))),
+          `${end / sampleRate} s`,
+        ).toBeLessThan(12);
+      }
+    }
+  });
+
+  it("lets a fading tail go within two readings", () => {
+    const sampleRate = 44100;
+    const signal = harmonics(262, voice, sampleRate, 1.2);
+    const stop = Math.round(0.5 * sampleRate);
+    // A room's decay after the note: -60 dB in 0.6 s.
+    for (let i = stop; i < signal.length; i++)
+      signal[i] *= 10 ** ((-100 * (i - stop)) / sampleRate / 20);
+    const found = track(signal, sampleRate);
+    const readingTime = (k: number) =>
+      (new PitchDetector(sampleRate).historyLength + k * 4410) / sampleRate;
+    found.forEach((hz, k) => {
+      if (readingTime(k) < 0.5) expect(hz).toBeGreaterThan(0);
+      if (readingTime(k) > 0.72) expect(hz, `${readingTime(k)} s`).toBe(0);
+    });
+  });
+
   it("reports no pitch in silence, white noise and quiet hum", () => {
     const sampleRate = 44100;
     const silent = new Float32Array(sampleRate);
