@@ -55,10 +55,12 @@ describe("npm run track", () => {
     }
   });
 
-  it("rejects a missing argument, a missing file and a file that is not a WAV with one line and status 1", () => {
+  it("rejects a missing argument, a missing file, a file that is not a WAV and a rate it cannot analyse with one line and status 1", () => {
     const junk = join(dir, "junk.wav");
     writeFileSync(junk, "not audio at all");
-    for (const args of [[], [join(dir, "absent.wav")], [junk]]) {
+    const slow = join(dir, "slow.wav");
+    writeFileSync(slow, encodeWav({ sampleRate: 4000, samples: new Float32Array(4000) }));
+    for (const args of [[], [join(dir, "absent.wav")], [junk], [slow]]) {
       const result = runTrack(...args);
       expect(result.status).toBe(1);
       expect(result.stdout).toBe("");

@@ -33,7 +33,12 @@ try {
   fail(`${path}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
-const reader = new PitchReader(audio.sampleRate, INTERVAL_SECONDS);
+let reader: PitchReader;
+try {
+  reader = new PitchReader(audio.sampleRate, INTERVAL_SECONDS);
+} catch (error) {
+  fail(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+}
 const lines: string[] = ["time,frequency"];
 const { samples } = audio;
 let readings = 0;
