@@ -1,7 +1,12 @@
 import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import {
+  adUnitIdSetting,
+  TEST_APP_OPEN_AD_UNIT_ID,
+  TEST_BANNER_AD_UNIT_ID,
+} from "./platform/ad_unit_id.ts";
 
 const root = import.meta.dirname;
 
@@ -21,6 +26,14 @@ function inputs(harness: boolean): Record<string, string> {
 
 export default defineConfig(({ mode }) => {
   const harness = mode === "harness";
+  // A wrong ad unit setting stops the build here, not the app on a phone.
+  const env = { ...loadEnv(mode, root, "VITE_"), ...process.env };
+  adUnitIdSetting("VITE_BANNER_AD_UNIT_ID", env.VITE_BANNER_AD_UNIT_ID, TEST_BANNER_AD_UNIT_ID);
+  adUnitIdSetting(
+    "VITE_APP_OPEN_AD_UNIT_ID",
+    env.VITE_APP_OPEN_AD_UNIT_ID,
+    TEST_APP_OPEN_AD_UNIT_ID,
+  );
   const port = Number(process.env.PORT ?? (harness ? 4174 : 4173));
   return {
     plugins: [react()],
