@@ -1,7 +1,9 @@
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Fonaro } from "../fonaro/fonaro.ts";
 import { setMobileAds } from "../platform/ads.ts";
 import { FakeAds } from "../platform/ads_fake.ts";
+import type { AppLifecycleObserver } from "../platform/lifecycle.ts";
 import { BroadcastController } from "../platform/stream.ts";
 import { AppLifecycleReactor } from "./ad.ts";
 import { _HomePageState, type HomeEnvironment } from "./home.tsx";
@@ -15,8 +17,9 @@ afterEach(() => {
 });
 
 /** A home state on fakes that writes every outside call it makes into `calls`. */
-function home() {
+function home(permission = { granted: false }) {
   const calls: string[] = [];
+  const observers: AppLifecycleObserver[] = [];
   const ads = new FakeAds();
   restore = setMobileAds(ads);
   const notifier = ads.appStateEventNotifier;
@@ -33,15 +36,20 @@ function home() {
   const fonaro = {
     checkPermission: async () => {
       calls.push("check permission");
-      return false;
+      return permission.granted;
     },
     requestPermission: () => {},
+    updateInterval: 0.25,
+    startRecorder: async () => "started",
     onRecorderStateChanged: new BroadcastController().stream,
   };
   const env: HomeEnvironment = {
     fonaro: () => fonaro as unknown as Fonaro,
     lifecycle: () => ({
-      addObserver: () => calls.push("observe lifecycle"),
+      addObserver: (observer) => {
+        observers.push(observer);
+        calls.push("observe lifecycle");
+      },
       removeObserver: () => calls.push("stop observing lifecycle"),
     }),
     openAppSettings: async () => {},
@@ -58,7 +66,19 @@ function home() {
     calls.push("dispose banner");
     return Promise.resolve();
   };
-  return { state, ads, calls };
+  const resume = () => {
+    for (const observer of observers) observer.didChangeAppLifecycleState("resumed");
+  };
+  return { state, ads, calls, resume };
+}
+
+/** The banner slot of a build, as markup, or null when the build has none. */
+function bannerSlot(state: _HomePageState): string | null {
+  const markup = renderToStaticMarkup(state.build());
+  const match = /<div style="[^"]*height:90px[^"]*" data-testid="banner-slot">.*?<\/div>/.exec(
+    markup,
+  );
+  return match ? match[0] : null;
 }
 
 describe("home screen's ads", () => {
@@ -91,5 +111,20 @@ describe("home screen's ads", () => {
     ads.appStateEventNotifier.emit("foreground");
     await settle();
     expect(calls).toEqual(["stop observing lifecycle", "dispose banner", "load app-open ad"]);
+  });
+
+  it("shows no banner while the permission is refused, then the loaded one once it is granted, without a second load", async () => {
+    const permission = { granted: false };
+    const { state, calls, resume } = home(permission);
+    state.attach(() => {});
+    await settle();
+    expect(state.micGranted).toBe(false);
+    expect(bannerSlot(state)).toBeNull();
+    permission.granted = true;
+    resume();
+    await settle();
+    expect(state.micGranted).toBe(true);
+    expect(bannerSlot(state)).not.toBeNull();
+    expect(calls.filter((call) => call === "load banner")).toHaveLength(1);
   });
 });
