@@ -306,39 +306,50 @@ export function renderVoice(
 
 /**
  * Evens out the loudness that the formants give each note (a harmonic on a
- * resonance can be 20 dB louder than one between two), as a singer does:
- * each 50 ms frame is divided by its voiced RMS per unit of envelope,
- * interpolated between frame centres; frames without voice keep the nearest gain.
+ * resonance can be 20 dB louder than one between two), as a singer does: each
+ * run of one vowel (a note) is scaled to unit RMS per unit of envelope, and
+ * the gain moves between runs with a 10 ms smoothing so that it never clicks.
  */
 function levelNotes(out: Float32Array, plan: Plan, sampleRate: number): void {
-  const frame = Math.round(0.05 * sampleRate);
-  const frames = Math.ceil(out.length / frame);
-  const gain = new Float64Array(frames).fill(Number.NaN);
-  for (let f = 0; f < frames; f++) {
+  const n = out.length;
+  const gain = new Float64Array(n).fill(Number.NaN);
+  let start = 0;
+  while (start < n) {
+    if (!(plan.f0[start] > 0)) {
+      start++;
+      continue;
+    }
+    let end = start;
+    while (end < n && plan.f0[end] > 0 && plan.vowel[end] === plan.vowel[start]) end++;
     let energy = 0;
     let envelope = 0;
-    for (let i = f * frame; i < Math.min(out.length, (f + 1) * frame); i++) {
-      if (plan.f0[i] > 0 && plan.amp[i] > 0.3) {
+    for (let i = start; i < end; i++) {
+      if (plan.amp[i] > 0.3) {
         energy += out[i] * out[i];
         envelope += plan.amp[i] * plan.amp[i];
       }
     }
-    if (envelope > 0.25 * frame && energy > 0) gain[f] = Math.sqrt(envelope / energy);
+    const g = energy > 0 && envelope > 0 ? Math.sqrt(envelope / energy) : Number.NaN;
+    for (let i = start; i < end; i++) gain[i] = g;
+    start = end;
   }
-  let last = Number.NaN;
-  for (let f = 0; f < frames; f++)
-    if (Number.isNaN(gain[f])) gain[f] = last;
-    else last = gain[f];
-  last = Number.NaN;
-  for (let f = frames - 1; f >= 0; f--)
-    if (Number.isNaN(gain[f])) gain[f] = last;
-    else last = gain[f];
+  // Unvoiced samples (breaths, silence) take the gain of the next note, so
+  // that the smoothed gain has settled before that note starts.
+  let current = Number.NaN;
+  for (let i = n - 1; i >= 0; i--) {
+    if (Number.isNaN(gain[i])) gain[i] = current;
+    else current = gain[i];
+  }
+  current = Number.NaN;
+  for (let i = 0; i < n; i++) {
+    if (Number.isNaN(gain[i])) gain[i] = current;
+    else current = gain[i];
+  }
   if (Number.isNaN(gain[0])) return;
-  for (let i = 0; i < out.length; i++) {
-    const position = i / frame - 0.5;
-    const f = Math.max(0, Math.min(frames - 1, Math.floor(position)));
-    const g = Math.min(frames - 1, f + 1);
-    const x = Math.max(0, Math.min(1, position - f));
-    out[i] *= gain[f] * (1 - x) + gain[g] * x;
+  const smoothing = 1 - Math.exp(-1 / (0.01 * sampleRate));
+  let g = gain[0];
+  for (let i = 0; i < n; i++) {
+    g += smoothing * (gain[i] - g);
+    out[i] *= g;
   }
 }

@@ -165,7 +165,7 @@ export class PitchDetector {
   /** RMS level of the oldest tailLength samples of the history, dBFS. */
   private headDb = FLOOR_DB;
   private readonly tailLength: number;
-  private readonly trackDecayDbPerSecond = 6;
+  private readonly trackDecayDbPerSecond = 8;
 
   constructor(sampleRate: number, options: PitchDetectorOptions = {}) {
     if (!(sampleRate >= 8000 && sampleRate <= 384000))
