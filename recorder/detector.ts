@@ -146,6 +146,7 @@ export class PitchDetector {
   private readonly octaveMargin = 0.08;
   private readonly octaveCheckBelowHz = 320;
   private readonly fineMinPeriods = 2;
+  private readonly divisorSlack = 0.02;
   private readonly fineMinSeconds = 0.01;
   private readonly voicedThreshold = 0.75;
   private readonly continuityBonus = 0.2;
@@ -394,9 +395,23 @@ export class PitchDetector {
       this.historyLength - Math.ceil(period) - 4,
       Math.round(Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr)),
     );
-    const fine = this.minimumNear(samples, end, win, period);
+    let fine = this.minimumNear(samples, end, win, period);
     if (fine <= 0) return 0;
-    this.result.clarity = Math.max(0, Math.min(1, 1 - this.minimumValue));
+    let clarity = 1 - this.minimumValue;
+    // At high pitch the coarse stage has few samples per period and may pick
+    // a multiple: a half or a third of the period that is as periodic at the
+    // full rate wins (the shortest period that explains the signal).
+    for (let divisor = 2; divisor <= 3; divisor++) {
+      const part = fine / divisor;
+      if (sr / part > this.maxHz * 1.05) break;
+      const candidate = this.minimumNear(samples, end, win, part);
+      if (candidate > 0 && 1 - this.minimumValue >= clarity - this.divisorSlack) {
+        fine = candidate;
+        clarity = 1 - this.minimumValue;
+        break;
+      }
+    }
+    this.result.clarity = Math.max(0, Math.min(1, clarity));
     this.coarseClarity = coarseClarity;
     const hz = sr / fine;
     if (hz > this.maxHz * 1.05 || hz < this.minHz * 0.97) return 0;
