@@ -152,6 +152,8 @@ export class PitchDetector {
   private readonly continuityBonus = 0.2;
   private readonly minRelativeDb = -25;
   private readonly minLevelDb = -62;
+  /** Fall of the recent peak level between louder moments, dB per second. */
+  private readonly trackDecayDbPerSecond = 8;
 
   // State between analyses.
   private lastHz = 0;
@@ -166,7 +168,6 @@ export class PitchDetector {
   /** RMS level of the oldest tailLength samples of the history, dBFS. */
   private headDb = FLOOR_DB;
   private readonly tailLength: number;
-  private readonly trackDecayDbPerSecond = 8;
 
   constructor(sampleRate: number, options: PitchDetectorOptions = {}) {
     if (!(sampleRate >= 8000 && sampleRate <= 384000))
