@@ -1,5 +1,5 @@
 /**
- * Draws the splash picture, assets/images/welcome.png (720 × 1280, portrait),
+ * Draws the splash picture, assets/images/welcome.png (1080 × 1920, portrait),
  * by rendering an SVG in headless chromium. Run once: `npx tsx scripts/make-welcome.ts`;
  * the picture is committed, so neither the build nor the tests need this.
  */
@@ -62,7 +62,11 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${
 </svg>`;
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
+// Drawn at 1.5 times its layout size: 1080 × 1920 pixels, sharp on a phone.
+const page = await browser.newPage({
+  viewport: { width: WIDTH, height: HEIGHT },
+  deviceScaleFactor: 1.5,
+});
 await page.setContent(`<html><body style="margin:0;background:#000">${svg}</body></html>`);
 const png = await page.screenshot({ clip: { x: 0, y: 0, width: WIDTH, height: HEIGHT } });
 writeFileSync(new URL("../assets/images/welcome.png", import.meta.url), png);
