@@ -1,10 +1,22 @@
 import { pitchY, traceRows } from "./screen.ts";
 import { expect, test } from "./test.ts";
 
-test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+// The system is dark: the app keeps its light theme all the same.
+test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, colorScheme: "dark" });
 
 test("splash, then the home screen; Start draws the sung A4 at A4's height", async ({ page }) => {
   await page.goto("/");
+  expect(await page.title()).toBe("Tessivo");
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
+  const theme = await page.evaluate(() => {
+    const root = document.querySelector("#root > div") as HTMLElement;
+    const style = getComputedStyle(root);
+    return { scheme: style.colorScheme, background: style.backgroundColor };
+  });
+  expect(theme.scheme).toBe("light");
+  const [r, g, b] = (theme.background.match(/\d+/g) ?? []).map(Number);
+  expect(0.2126 * r + 0.7152 * g + 0.0722 * b).toBeGreaterThan(200);
+
   const splash = page.locator('img[src*="welcome"]');
   await expect(splash).toBeVisible();
   const box = await splash.boundingBox();
