@@ -21,17 +21,10 @@ import {
   CONDITIONS,
   corpusSpecs,
   makeClip,
-  TRUTH_STEP,
+  truthAtTime,
 } from "./corpus.ts";
 import { PitchyPeer, YinPeer } from "./peers.ts";
-import {
-  addReadings,
-  emptyTally,
-  type Metrics,
-  metrics,
-  metricTable,
-  type Tally,
-} from "./score.ts";
+import { addScored, emptyTally, type Metrics, metrics, metricTable, type Tally } from "./score.ts";
 import { VOICES } from "./synth.ts";
 
 const INTERVAL_SECONDS = 0.1;
@@ -43,12 +36,14 @@ interface Job {
   set: "test" | "dev";
   indices: number[];
   yinThresholds: number[];
+  /** Only our detector (the quick `--ours` run). */
+  oursOnly?: boolean;
 }
 
 interface ClipResult {
   index: number;
-  /** f0 truth every TRUTH_STEP seconds. */
-  truth: number[];
+  /** f0 truth at each reading's time (Hz, 0 unvoiced). */
+  reference: number[];
   times: number[];
   ours: number[];
   pitchyHz: number[];
@@ -80,10 +75,25 @@ function windowAt(clip: Clip, time: number, length: number, scratch: Float32Arra
   return scratch;
 }
 
-function analyseClip(spec: ClipSpec, index: number, yinThresholds: number[]): ClipResult {
+function analyseClip(
+  spec: ClipSpec,
+  index: number,
+  yinThresholds: number[],
+  oursOnly = false,
+): ClipResult {
   const clip = makeClip(spec);
   const sr = spec.sampleRate;
   const ours = runOurs(clip);
+  if (oursOnly)
+    return {
+      index,
+      reference: ours.times.map((time) => truthAtTime(clip, time)),
+      times: ours.times,
+      ours: ours.hz,
+      pitchyHz: [],
+      pitchyClarity: [],
+      yin: [],
+    };
   const history = new PitchReader(sr).historyLength;
   const pitchy = new PitchyPeer(history);
   const pitchyWindow = new Float32Array(history);
@@ -91,7 +101,7 @@ function analyseClip(spec: ClipSpec, index: number, yinThresholds: number[]): Cl
   const yinWindow = new Float32Array(yins[0]?.windowLength ?? 1);
   const result: ClipResult = {
     index,
-    truth: Array.from(clip.truth, (hz) => Math.round(hz * 1e4) / 1e4),
+    reference: ours.times.map((time) => truthAtTime(clip, time)),
     times: ours.times,
     ours: ours.hz,
     pitchyHz: [],
@@ -140,20 +150,25 @@ async function runJobs(jobs: Job[], parallel: number): Promise<ClipResult[]> {
   return results.sort((a, b) => a.index - b.index);
 }
 
-function makeJobs(set: "test" | "dev", count: number, yinThresholds: number[], perJob = 3): Job[] {
+function makeJobs(
+  set: "test" | "dev",
+  count: number,
+  yinThresholds: number[],
+  perJob = 3,
+  oursOnly = false,
+): Job[] {
   const jobs: Job[] = [];
   for (let start = 0; start < count; start += perJob) {
     const indices: number[] = [];
     for (let i = start; i < Math.min(count, start + perJob); i++) indices.push(i);
-    jobs.push({ set, indices, yinThresholds });
+    jobs.push({ set, indices, yinThresholds, oursOnly });
   }
   return jobs;
 }
 
 function tallyOf(results: ClipResult[], track: (r: ClipResult) => number[]): Tally {
   const tally = emptyTally();
-  for (const result of results)
-    addReadings(tally, result.truth, TRUTH_STEP, result.times, track(result));
+  for (const result of results) addScored(tally, result.reference, track(result));
   return tally;
 }
 
@@ -401,13 +416,47 @@ async function main() {
   console.log(out.join("\n"));
 }
 
+/**
+ * `--ours dev|test`: our detector alone on one set, overall and by condition
+ * (for tuning on the dev set without the peers).
+ */
+async function oursOnly(set: "test" | "dev") {
+  const specs = corpusSpecs(set);
+  const parallel = Math.max(1, availableParallelism() - 1);
+  const results = await runJobs(makeJobs(set, specs.length, [], 1, true), parallel);
+  const rows: [string, Metrics][] = [["all", metrics(tallyOf(results, (r) => r.ours))]];
+  for (const c of CONDITIONS)
+    rows.push([
+      c,
+      metrics(
+        tallyOf(
+          results.filter((r) => specs[r.index].condition === c),
+          (r) => r.ours,
+        ),
+      ),
+    ]);
+  for (const v of VOICES)
+    rows.push([
+      v.name,
+      metrics(
+        tallyOf(
+          results.filter((r) => specs[r.index].voice === v.name),
+          (r) => r.ours,
+        ),
+      ),
+    ]);
+  console.log(metricTable(`ours, ${set} set`, rows));
+}
+
 if (process.argv[2] === "--job") {
   const job: Job = JSON.parse(process.argv[3]);
   const specs = corpusSpecs(job.set);
   for (const index of job.indices)
     process.stdout.write(
-      `${JSON.stringify(analyseClip(specs[index], index, job.yinThresholds))}\n`,
+      `${JSON.stringify(analyseClip(specs[index], index, job.yinThresholds, job.oursOnly))}\n`,
     );
+} else if (process.argv[2] === "--ours") {
+  await oursOnly(process.argv[3] === "test" ? "test" : "dev");
 } else {
   await main();
 }

@@ -32,6 +32,17 @@ export interface Clip {
   samples: Float32Array;
   /** f0 in Hz every TRUTH_STEP seconds from 0; 0 when unvoiced. */
   truth: Float64Array;
+  /** f0 in Hz at every sample; 0 when unvoiced. */
+  f0: Float64Array;
+}
+
+/**
+ * The truth at a reading's time: the f0 of the newest sample the reading has
+ * heard (sample index time·rate - 1), so no rounding to a coarser grid.
+ */
+export function truthAtTime(clip: Clip, time: number): number {
+  const index = Math.round(time * clip.spec.sampleRate) - 1;
+  return index >= 0 && index < clip.f0.length ? clip.f0[index] : 0;
 }
 
 /** The clips of a set: every voice under every condition; dev and test never share seeds. */
@@ -74,11 +85,11 @@ export function makeClip(spec: ClipSpec): Clip {
     aspiration: 0.01 + 0.05 * random(),
     breathLevel: 0.03 + 0.07 * random(),
   });
+  const f0 = new Float64Array(plan.f0.length);
+  for (let i = 0; i < f0.length; i++) f0[i] = plan.amp[i] >= 0.3 ? plan.f0[i] : 0;
   const truth = new Float64Array(Math.floor(spec.seconds / TRUTH_STEP) + 1);
-  for (let j = 0; j < truth.length; j++) {
-    const i = Math.min(plan.f0.length - 1, Math.round(j * TRUTH_STEP * sr));
-    truth[j] = plan.amp[i] >= 0.3 ? plan.f0[i] : 0;
-  }
+  for (let j = 0; j < truth.length; j++)
+    truth[j] = f0[Math.min(f0.length - 1, Math.round(j * TRUTH_STEP * sr))];
   applyCondition(samples, spec.condition, sr, random);
   // Voice RMS (0.1 before the condition) to a level between -14 and -34 dBFS, without clipping.
   let gain = 10 ** ((-14 - 20 * random()) / 20) / 0.1;
@@ -86,7 +97,7 @@ export function makeClip(spec: ClipSpec): Clip {
   for (const v of samples) peak = Math.max(peak, Math.abs(v));
   if (peak * gain > 0.95) gain = 0.95 / peak;
   for (let i = 0; i < samples.length; i++) samples[i] *= gain;
-  return { spec, samples, truth };
+  return { spec, samples, truth, f0 };
 }
 
 /** Applies a recording condition in place; the voice RMS is 0.1 on entry. */

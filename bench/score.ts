@@ -48,7 +48,7 @@ export function truthAt(truth: ArrayLike<number>, step: number, time: number): n
   return index >= 0 && index < truth.length ? truth[index] : 0;
 }
 
-/** Adds readings (time in seconds, frequency in Hz, 0 for none) to a tally. */
+/** Adds readings (time in seconds, frequency in Hz, 0 for none) to a tally, against a truth track sampled every `step` seconds. */
 export function addReadings(
   tally: Tally,
   truth: ArrayLike<number>,
@@ -56,8 +56,21 @@ export function addReadings(
   times: ArrayLike<number>,
   hz: ArrayLike<number>,
 ): Tally {
-  for (let i = 0; i < times.length; i++) {
-    const reference = truthAt(truth, step, times[i]);
+  return addScored(
+    tally,
+    Array.from(times, (time) => truthAt(truth, step, time)),
+    hz,
+  );
+}
+
+/** Adds readings (frequency in Hz, 0 for none) to a tally, each against its own reference (Hz, 0 unvoiced). */
+export function addScored(
+  tally: Tally,
+  references: ArrayLike<number>,
+  hz: ArrayLike<number>,
+): Tally {
+  for (let i = 0; i < references.length; i++) {
+    const reference = references[i];
     const estimate = hz[i] > 0 && Number.isFinite(hz[i]) ? hz[i] : 0;
     tally.readings++;
     if (reference <= 0) {
