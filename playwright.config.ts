@@ -21,6 +21,11 @@ function microphone(wav: string, grant: boolean) {
   };
 }
 
+/** A project whose tests run with a fake microphone playing `wav`, granted unless `grant` is false. */
+function withMicrophone(name: string, testMatch: RegExp, wav: string, grant = true) {
+  return { name, testMatch, use: { launchOptions: microphone(wav, grant) } };
+}
+
 export default defineConfig({
   testDir: "e2e",
   globalSetup: "./e2e/fixtures/global-setup.ts",
@@ -36,31 +41,11 @@ export default defineConfig({
   },
   projects: [
     { name: "display", testMatch: /pitch_view\.spec\.ts/ },
-    {
-      name: "voice-a4",
-      testMatch: /app\.spec\.ts/,
-      use: { launchOptions: microphone("a4_voice.wav", true) },
-    },
-    {
-      name: "voice-scale",
-      testMatch: /scale\.spec\.ts/,
-      use: { launchOptions: microphone("scale_voice.wav", true) },
-    },
-    {
-      name: "recorder",
-      testMatch: /recorder\.spec\.ts/,
-      use: { launchOptions: microphone("a4_voice.wav", true) },
-    },
-    {
-      name: "mic-refused",
-      testMatch: /permission\.spec\.ts/,
-      use: { launchOptions: microphone("a4_voice.wav", false) },
-    },
-    {
-      name: "ads",
-      testMatch: /ads\.spec\.ts/,
-      use: { launchOptions: microphone("a4_voice.wav", true) },
-    },
+    withMicrophone("voice-a4", /app\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("voice-scale", /scale\.spec\.ts/, "scale_voice.wav"),
+    withMicrophone("recorder", /recorder\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("mic-refused", /permission\.spec\.ts/, "a4_voice.wav", false),
+    withMicrophone("ads", /ads\.spec\.ts/, "a4_voice.wav"),
   ],
   webServer: {
     command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --bypass-lock --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,

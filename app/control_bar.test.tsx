@@ -10,14 +10,18 @@ async function tap(name: "Start" | "Pause"): Promise<void> {
   fireEvent.click(screen.getByRole("button", { name }));
 }
 
+/** The names of the events published on the bus from now on. */
+function recordEvents(): { seen: string[]; stop: () => void } {
+  const seen: string[] = [];
+  const subscription = eventBus.onAll().listen((event) => seen.push(event?.constructor.name ?? ""));
+  return { seen, stop: () => subscription.cancel() };
+}
+
 describe("ControlBar", () => {
   afterEach(cleanup);
 
   it("publishes one event per tap, Start then Pause, and swaps the symbol", async () => {
-    const seen: string[] = [];
-    const subscription = eventBus
-      .onAll()
-      .listen((event) => seen.push(event?.constructor.name ?? ""));
+    const { seen, stop } = recordEvents();
     render(<ControlBar />);
     const button = screen.getByRole("button", { name: "Start" });
     expect(button.querySelector("path")?.getAttribute("d")).toBe("M8 5v14l11-7z");
@@ -32,14 +36,11 @@ describe("ControlBar", () => {
     await act(nextFrame);
     expect(seen).toEqual(["StartEvent", "PauseEvent"]);
     expect(screen.getByRole("button", { name: "Start" })).toBeTruthy();
-    subscription.cancel();
+    stop();
   });
 
   it("keeps its flag across two quick taps before a redraw", async () => {
-    const seen: string[] = [];
-    const subscription = eventBus
-      .onAll()
-      .listen((event) => seen.push(event?.constructor.name ?? ""));
+    const { seen, stop } = recordEvents();
     render(<ControlBar />);
     const button = screen.getByRole("button", { name: "Start" });
     fireEvent.click(button);
@@ -47,7 +48,7 @@ describe("ControlBar", () => {
     await act(nextFrame);
     expect(seen).toEqual(["StartEvent", "PauseEvent"]);
     expect(screen.getByRole("button", { name: "Start" })).toBe(button);
-    subscription.cancel();
+    stop();
   });
 
   it("lays out the bar as a 64 px green area under a 5 px gap", () => {
