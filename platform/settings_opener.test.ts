@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SYSTEM_DIALOG_EVENT } from "./lifecycle.ts";
-import { BLOCKED_TITLE, SettingsOpener } from "./settings_opener.ts";
+import { BLOCKED_TITLE, INSECURE_TITLE, SettingsOpener } from "./settings_opener.ts";
 
-function opener(state: PermissionState, grant: boolean) {
+function opener(state: PermissionState, grant: boolean, secure = true) {
   const dialogs: boolean[] = [];
   window.addEventListener(SYSTEM_DIALOG_EVENT, (event) =>
     dialogs.push((event as CustomEvent<{ open: boolean }>).detail.open),
@@ -15,6 +15,7 @@ function opener(state: PermissionState, grant: boolean) {
   });
   const settings = new SettingsOpener({
     window,
+    secure,
     document,
     permissions: { query: async () => ({ state }) as PermissionStatus },
     mediaDevices: { getUserMedia },
@@ -53,5 +54,14 @@ describe("SettingsOpener", () => {
     const { settings } = opener("prompt", false);
     await settings.openAppSettings();
     expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+  });
+
+  it("says the page must be secure where it is not, and asks nothing", async () => {
+    const { settings, getUserMedia } = opener("prompt", true, false);
+    await settings.openAppSettings();
+    expect(getUserMedia).not.toHaveBeenCalled();
+    const sheet = document.querySelector('[role="dialog"]');
+    expect(sheet?.getAttribute("aria-label")).toBe(INSECURE_TITLE);
+    expect(sheet?.textContent).toContain("https://");
   });
 });

@@ -12,6 +12,8 @@ import { announceSystemDialog } from "./lifecycle.ts";
 
 export interface SettingsEnvironment {
   window: EventTarget;
+  /** Whether the page is a secure context: browsers give the microphone to no other. */
+  secure: boolean;
   document: Document;
   permissions?: Pick<Permissions, "query">;
   mediaDevices?: Pick<MediaDevices, "getUserMedia">;
@@ -25,6 +27,13 @@ export const BLOCKED_STEPS = [
   "Come back to this page.",
 ];
 
+/** Where the page is not secure (plain http on a network address), no setting can help. */
+export const INSECURE_TITLE = "The microphone needs a secure page";
+export const INSECURE_STEPS = [
+  "Browsers give the microphone only to pages opened over HTTPS, or from this device itself (localhost).",
+  "Open this app from an https:// address, then allow the microphone.",
+];
+
 export class SettingsOpener {
   private sheet: HTMLElement | null = null;
 
@@ -33,6 +42,10 @@ export class SettingsOpener {
   /** Resolves once the prompt or the sheet has been put up; never rejects. */
   async openAppSettings(): Promise<void> {
     if (this.sheet) return;
+    if (!this.env.secure) {
+      this.showSheet(INSECURE_TITLE, INSECURE_STEPS);
+      return;
+    }
     if ((await this.microphoneState()) === "denied") {
       this.showBlockedSheet();
       return;
@@ -74,11 +87,15 @@ export class SettingsOpener {
   }
 
   private showBlockedSheet(): void {
+    this.showSheet(BLOCKED_TITLE, BLOCKED_STEPS);
+  }
+
+  private showSheet(titleText: string, stepTexts: readonly string[]): void {
     const { document } = this.env;
     const sheet = document.createElement("div");
     sheet.setAttribute("role", "dialog");
     sheet.setAttribute("aria-modal", "true");
-    sheet.setAttribute("aria-label", BLOCKED_TITLE);
+    sheet.setAttribute("aria-label", titleText);
     Object.assign(sheet.style, {
       position: "fixed",
       inset: "0",
@@ -101,11 +118,11 @@ export class SettingsOpener {
       lineHeight: "1.5",
     });
     const title = document.createElement("h2");
-    title.textContent = BLOCKED_TITLE;
+    title.textContent = titleText;
     Object.assign(title.style, { margin: "0 0 12px", fontSize: "20px" });
     const steps = document.createElement("ol");
     Object.assign(steps.style, { margin: "0 0 16px", paddingLeft: "24px" });
-    for (const text of BLOCKED_STEPS) {
+    for (const text of stepTexts) {
       const item = document.createElement("li");
       item.textContent = text;
       steps.append(item);
@@ -138,6 +155,7 @@ let instance: SettingsOpener | undefined;
 export function getSettingsOpener(): SettingsOpener {
   instance ??= new SettingsOpener({
     window,
+    secure: window.isSecureContext,
     document,
     permissions: navigator.permissions,
     mediaDevices: navigator.mediaDevices,
