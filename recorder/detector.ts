@@ -143,8 +143,11 @@ export class PitchDetector {
   private readonly coarseRateHz = 9000;
   private readonly peakRatio = 0.86;
   private readonly continuityRatio = 0.7;
+  /** A best coarse peak at least this periodic is kept against the previous pitch. */
+  private readonly continuityMaxBest = 0.97;
   private readonly octaveMargin = 0.08;
   private readonly octaveCheckBelowHz = 320;
+  private readonly octaveAperiodicity = 0.5;
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
   private readonly fineMinSeconds = 0.01;
@@ -337,14 +340,17 @@ export class PitchDetector {
     // Continuity against subharmonics: noise can lift a peak at a multiple of
     // the period over the period itself. If the previous pitch has a good peak
     // at a shorter lag than the chosen one, it stays. Never towards a longer
-    // lag: that would hold a leap up an octave on the old note.
+    // lag: that would hold a leap up an octave on the old note. A nearly
+    // perfect best peak is no noise: it stands (otherwise a reverberant tail
+    // read an octave up would hold the next note there).
     if (this.lastHz > 0) {
       const previous = this.peakNear(Math.round(this.rate / this.lastHz));
       if (
         previous > 0 &&
         previous < chosen - 1 &&
         Math.abs(Math.log2(this.rate / previous / this.lastHz)) < 0.08 &&
-        this.height(previous) >= this.continuityRatio * best
+        this.height(previous) >= this.continuityRatio * best &&
+        best < this.continuityMaxBest
       )
         chosen = previous;
     }
@@ -357,7 +363,12 @@ export class PitchDetector {
       const high = this.rate / chosen;
       const staying = this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / high)) < 0.06;
       const margin = staying ? 0.15 : this.octaveMargin;
-      if (this.height(doubled) > this.height(chosen) + margin) chosen = doubled;
+      // The drop also needs the aperiodicity 1 - n to halve: noise lifts both
+      // peaks by chance, a missing fundamental leaves the half period poor.
+      const low = this.height(doubled);
+      const chosenHeight = this.height(chosen);
+      if (low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight))
+        chosen = doubled;
     }
     const coarse = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
     return this.refine(samples, end, coarse * factor, this.height(chosen));
