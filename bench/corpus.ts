@@ -162,15 +162,24 @@ export function pinkNoise(n: number, random: () => number): Float32Array {
 }
 
 /**
- * Babble-like noise: six talkers of synthetic speech (syllables of 60 to 250
- * ms with quick intonation and declination, consonant noise between them),
- * summed at random gains.
+ * Babble-like noise of a noisy room: six talkers of synthetic speech
+ * (syllables of 60 to 250 ms with quick intonation and declination, consonant
+ * noise between them) at speaking pitches (men about 95 to 140 Hz, women about
+ * 175 to 250 Hz), summed at random gains, and heard from a few metres away:
+ * through the room's reverberation, with more reverberant than direct sound.
  */
 function babble(n: number, sr: number, random: () => number): Float32Array {
   const out = new Float32Array(n);
-  const talkers = [VOICES[1], VOICES[2], VOICES[3], VOICES[1], VOICES[3], VOICES[4]];
-  for (const talker of talkers) {
-    const plan = planSpeech(talker, sr, n, random);
+  const talkers: [VoiceType, number][] = [
+    [VOICES[1], 95],
+    [VOICES[2], 105],
+    [VOICES[3], 175],
+    [VOICES[1], 95],
+    [VOICES[3], 175],
+    [VOICES[4], 185],
+  ];
+  for (const [talker, lowHz] of talkers) {
+    const plan = planSpeech(lowHz, sr, n, random);
     const voice = renderVoice(plan, talker, sr, random, {
       maxHarmonicHz: 5000,
       jitter: 0.01,
@@ -179,11 +188,12 @@ function babble(n: number, sr: number, random: () => number): Float32Array {
     const gain = 0.6 + 0.8 * random();
     for (let i = 0; i < n; i++) out[i] += gain * voice[i];
   }
+  reverberate(out, sr, 0.4 + 0.4 * random(), -6 + 6 * random(), random);
   return out;
 }
 
-/** A talker's plan: syllables on a falling intonation, with noise bursts between. */
-function planSpeech(talker: VoiceType, sr: number, n: number, random: () => number): Plan {
+/** A talker's plan: syllables on a falling intonation from about 1 to 1.4 × `lowHz`, with noise bursts between. */
+function planSpeech(lowHz: number, sr: number, n: number, random: () => number): Plan {
   const plan: Plan = {
     f0: new Float64Array(n),
     amp: new Float32Array(n),
@@ -191,7 +201,7 @@ function planSpeech(talker: VoiceType, sr: number, n: number, random: () => numb
     breath: new Float32Array(n),
     vowel: new Uint8Array(n),
   };
-  const base = talker.lowHz * 2 ** ((4 + 6 * random()) / 12);
+  const base = lowHz * 2 ** ((6 * random()) / 12);
   let at = Math.round(random() * 0.3 * sr);
   let phraseStart = at;
   while (at < n) {
