@@ -340,15 +340,18 @@ export class PitchDetector {
     // Continuity against subharmonics: noise can lift a peak at a multiple of
     // the period over the period itself. If the previous pitch has a good peak
     // at a shorter lag than the chosen one, it stays. Never towards a longer
-    // lag: that would hold a leap up an octave on the old note. A nearly
+    // lag: that would hold a leap up an octave on the old note. After an
+    // unvoiced analysis its candidate stands for the previous pitch (a note
+    // too noisy to pass the voicing is still the singer's). A nearly
     // perfect best peak is no noise: it stands (otherwise a reverberant tail
     // read an octave up would hold the next note there).
-    if (this.lastHz > 0) {
-      const previous = this.peakNear(Math.round(this.rate / this.lastHz));
+    const reference = this.lastHz > 0 ? this.lastHz : this.lastRaw;
+    if (reference > 0) {
+      const previous = this.peakNear(Math.round(this.rate / reference));
       if (
         previous > 0 &&
         previous < chosen - 1 &&
-        Math.abs(Math.log2(this.rate / previous / this.lastHz)) < 0.08 &&
+        Math.abs(Math.log2(this.rate / previous / reference)) < 0.08 &&
         this.height(previous) >= this.continuityRatio * best &&
         best < this.continuityMaxBest
       )
