@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CONDITIONS, corpusSpecs, makeClip, TRUTH_STEP } from "./corpus.ts";
+import { CONDITIONS, corpusSpecs, makeClip, TRUTH_STEP, truthAtTime } from "./corpus.ts";
 import { VOICES } from "./synth.ts";
 
 describe("corpus", () => {
@@ -27,6 +27,16 @@ describe("corpus", () => {
       expect(hz).toBeGreaterThan((voice?.lowHz ?? 0) * 0.85); // scoops start below the note
       expect(hz).toBeLessThan((voice?.highHz ?? 0) * 1.06); // vibrato above it
     }
+    // The truth at a reading's time is the f0 of the newest sample heard, not the nearest grid step.
+    const sr = spec.sampleRate;
+    for (const time of [0.1, 0.2537, 1.5, 2.9]) {
+      const index = Math.round(time * sr) - 1;
+      expect(truthAtTime(a, time)).toBe(a.f0[index]);
+      const step = Math.round(index / sr / TRUTH_STEP);
+      expect(a.truth[step]).toBe(a.f0[Math.round(step * TRUTH_STEP * sr)]);
+    }
+    expect(truthAtTime(a, 0)).toBe(0);
+    expect(truthAtTime(a, 99)).toBe(0);
     let peak = 0;
     for (const v of a.samples) peak = Math.max(peak, Math.abs(v));
     expect(peak).toBeGreaterThan(0.01);

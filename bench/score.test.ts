@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addReadings, emptyTally, metrics, percentile, truthAt } from "./score.ts";
+import { addReadings, addScored, emptyTally, metrics, percentile, truthAt } from "./score.ts";
 
 describe("scorer", () => {
   // Truth every 0.1 s: voiced at 200 Hz except the last two readings.
@@ -37,6 +37,14 @@ describe("scorer", () => {
     // An estimate one step behind is a semitone flat: wrong.
     const m = metrics(addReadings(emptyTally(), glide, 0.005, [0.05], [glide[9]]));
     expect(m.rpa).toBe(0);
+  });
+
+  it("scores readings against references taken at their own times the same way", () => {
+    const references = times.map((time) => truthAt(truth, 0.1, time));
+    const estimates = [200, 400, 0, 250, 200, 200, 0, 300];
+    expect(metrics(addScored(emptyTally(), references, estimates))).toEqual(
+      metrics(addReadings(emptyTally(), truth, 0.1, times, estimates)),
+    );
   });
 
   it("has empty-safe percentiles and ratios", () => {

@@ -78,6 +78,24 @@ describe("PitchDetector", () => {
     for (const hz of track(base, sampleRate)) expect(Math.abs(cents(hz, 300))).toBeLessThan(5);
   });
 
+  it("takes a clearly periodic note an octave below the previous pitch, without holding the octave above", () => {
+    // 660 Hz, then 330 Hz whose even harmonics dominate: its half period
+    // (660 Hz) is a good peak, but the full period is nearly perfect.
+    const sampleRate = 44100;
+    const high = harmonics(660, voice, sampleRate, 0.3);
+    const low = harmonics(330, [0.3, 1, 0.2, 0.5, 0.1, 0.3], sampleRate, 0.5);
+    const signal = new Float32Array(high.length + low.length);
+    signal.set(high);
+    signal.set(low, high.length);
+    const detector = new PitchDetector(sampleRate);
+    const step = Math.round(0.1 * sampleRate);
+    for (let end = detector.historyLength; end <= signal.length; end += step) {
+      const hz = detector.analyse(signal, end).frequencyHz;
+      if (end - detector.historyLength >= high.length)
+        expect(Math.abs(cents(hz, 330)), `${end / sampleRate} s gave ${hz}`).toBeLessThan(5);
+    }
+  });
+
   it("follows a glide and a vibrato without lagging the reading time", () => {
     const sampleRate = 48000;
     const seconds = 1.2;
