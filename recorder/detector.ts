@@ -1,6 +1,7 @@
 /**
  * Pitch detector for the singing voice (about 62 to 1600 Hz), at any sample
- * rate. Pure DSP: no DOM, no allocation after construction.
+ * rate. Pure DSP (its only import is the FFT beside it): no DOM, no
+ * allocation after construction.
  *
  * Each analysis looks at the latest `historyLength` samples and works in two
  * stages:
@@ -25,6 +26,8 @@
  * `reset()` forgets it.
  */
 
+import { Fft } from "./fft.ts";
+
 export interface PitchDetectorOptions {
   minHz?: number;
   maxHz?: number;
@@ -47,64 +50,6 @@ const FLOOR_DB = -120;
 
 export function toDb(amplitude: number): number {
   return amplitude > 1e-6 ? Math.max(FLOOR_DB, 20 * Math.log10(amplitude)) : FLOOR_DB;
-}
-
-/** In-place radix-2 complex FFT of a fixed size, tables built once. */
-class Fft {
-  private readonly cos: Float64Array;
-  private readonly sin: Float64Array;
-  private readonly reversed: Uint32Array;
-
-  constructor(readonly size: number) {
-    this.cos = new Float64Array(size / 2);
-    this.sin = new Float64Array(size / 2);
-    for (let i = 0; i < size / 2; i++) {
-      this.cos[i] = Math.cos((2 * Math.PI * i) / size);
-      this.sin[i] = -Math.sin((2 * Math.PI * i) / size);
-    }
-    this.reversed = new Uint32Array(size);
-    const bits = Math.log2(size);
-    for (let i = 0; i < size; i++) {
-      let r = 0;
-      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-      this.reversed[i] = r;
-    }
-  }
-
-  /** Forward transform (e^{-iωt}); `inverse` uses the conjugate twiddles, unscaled. */
-  transform(re: Float64Array, im: Float64Array, inverse: boolean): void {
-    const n = this.size;
-    const rev = this.reversed;
-    for (let i = 0; i < n; i++) {
-      const j = rev[i];
-      if (j > i) {
-        let t = re[i];
-        re[i] = re[j];
-        re[j] = t;
-        t = im[i];
-        im[i] = im[j];
-        im[j] = t;
-      }
-    }
-    const sign = inverse ? -1 : 1;
-    for (let half = 1; half < n; half <<= 1) {
-      const step = n / (2 * half);
-      for (let start = 0; start < n; start += 2 * half) {
-        for (let k = 0; k < half; k++) {
-          const wr = this.cos[k * step];
-          const wi = sign * this.sin[k * step];
-          const a = start + k;
-          const b = a + half;
-          const xr = re[b] * wr - im[b] * wi;
-          const xi = re[b] * wi + im[b] * wr;
-          re[b] = re[a] - xr;
-          im[b] = im[a] - xi;
-          re[a] += xr;
-          im[a] += xi;
-        }
-      }
-    }
-  }
 }
 
 export class PitchDetector {
