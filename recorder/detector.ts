@@ -96,6 +96,10 @@ export class PitchDetector {
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
   private readonly fineMinSeconds = 0.01;
+  /** Below this coarse periodicity the fine window is the longer one. */
+  private readonly noisyBelow = 0.85;
+  private readonly noisyPeriods = 4;
+  private readonly noisySeconds = 0.02;
   private readonly voicedThreshold = 0.75;
   private readonly continuityBonus = 0.2;
   private readonly minRelativeDb = -25;
@@ -351,9 +355,17 @@ export class PitchDetector {
     coarseClarity: number,
   ): number {
     const sr = this.sampleRate;
+    // The window trades lag for noise: a short one (2 periods or 10 ms)
+    // follows glides and vibrato, a longer one (4 periods or 20 ms) averages
+    // the noise out when the coarse periodicity says the voice is buried.
+    const noisy = coarseClarity < this.noisyBelow;
     const win = Math.min(
       this.historyLength - Math.ceil(period) - 4,
-      Math.round(Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr)),
+      Math.round(
+        noisy
+          ? Math.max(this.noisyPeriods * period, this.noisySeconds * sr)
+          : Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr),
+      ),
     );
     let fine = this.minimumNear(samples, end, win, period);
     if (fine <= 0) return 0;
