@@ -17,7 +17,8 @@
  *    fundamental that a phone's high-pass took away).
  * 2. Fine, at the full rate, on a short window that follows the period (a few
  *    periods ending at the newest sample, so that glides and vibrato do not
- *    lag): the difference function is walked down to its minimum around the
+ *    lag; twice as long when the coarse periodicity says the voice is deep in
+ *    noise): the difference function is walked down to its minimum around the
  *    coarse period and interpolated by a parabola.
  *
  * Voicing combines periodicity (both stages), level (absolute, against the
