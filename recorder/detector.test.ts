@@ -138,6 +138,23 @@ describe("PitchDetector", () => {
     });
   });
 
+  it("takes a softer note sung legato at once, although the level falls on the way to it", () => {
+    const sampleRate = 48000;
+    const history = new PitchDetector(sampleRate).historyLength;
+    // 392 Hz, then from 40 ms before the fourth reading 523 Hz 10 dB softer.
+    const change = history + 3 * 4800 - Math.round(0.04 * sampleRate);
+    const loud = harmonics(392, voice, sampleRate, 1);
+    const soft = harmonics(523.25, voice, sampleRate, 1);
+    const signal = new Float32Array(loud.length);
+    for (let i = 0; i < signal.length; i++)
+      signal[i] = i < change ? loud[i] : 10 ** (-10 / 20) * soft[i];
+    const found = track(signal, sampleRate);
+    found.forEach((hz, k) => {
+      const expected = k < 3 ? 392 : 523.25;
+      expect(Math.abs(cents(hz, expected)), `reading ${k}`).toBeLessThan(5);
+    });
+  });
+
   it("reports no pitch in silence, white noise and quiet hum", () => {
     const sampleRate = 44100;
     const silent = new Float32Array(sampleRate);

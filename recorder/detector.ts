@@ -22,8 +22,9 @@
  *    coarse period and interpolated by a parabola.
  *
  * Voicing combines periodicity (both stages), level (absolute, against the
- * recent peak level, and its fall across the window) and continuity with the
- * previous analysis; the detector keeps that state between calls, and
+ * recent peak level, and its fall across the window unless a clearly
+ * periodic new pitch has taken over) and continuity with the previous
+ * analysis; the detector keeps that state between calls, and
  * `reset()` forgets it.
  */
 
@@ -103,6 +104,8 @@ export class PitchDetector {
   private readonly noisySeconds = 0.02;
   private readonly voicedThreshold = 0.75;
   private readonly continuityBonus = 0.2;
+  /** A new pitch this periodic is a new note: level falls do not raise its threshold. */
+  private readonly newNotePeriodicity = 0.9;
   private readonly minRelativeDb = -25;
   private readonly minLevelDb = -62;
   /** Fall of the recent peak level between louder moments, dB per second. */
@@ -196,16 +199,20 @@ export class PitchDetector {
     const relative = Math.max(-30, this.tailDb - this.peakTrackDb);
     const change = Math.max(-30, Math.min(10, this.tailDb - this.headDb));
     const continuing = this.lastRaw > 0 && hz > 0 && Math.abs(Math.log2(hz / this.lastRaw)) < 0.25;
+    const moved = this.lastRaw > 0 && hz > 0 && !continuing;
     this.lastRaw = hz;
     const fall = Math.max(0, Math.min(30, this.lastTailDb - this.tailDb));
     this.lastTailDb = this.tailDb;
     const periodicity = 0.5 * (out.clarity + this.coarseClarity);
+    // A clearly periodic new pitch is a new note, not the tail of the old
+    // one (a tail keeps the old pitch): a fall in level on the way to it,
+    // such as a softer note sung legato, is no sign of an ending.
+    const newNote = moved && periodicity >= this.newNotePeriodicity;
     const threshold =
       this.voicedThreshold -
       (continuing ? this.continuityBonus : 0) +
       0.03 * Math.max(0, -relative - 6) +
-      0.04 * Math.max(0, -change - 3) +
-      0.02 * Math.max(0, fall - 3);
+      (newNote ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
     const voiced =
       hz > 0 &&
       out.rmsDb > this.minLevelDb &&
