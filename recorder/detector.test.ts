@@ -155,6 +155,33 @@ describe("PitchDetector", () => {
     });
   });
 
+  it("holds a steady pitch while a formant sweeps across the newest periods", () => {
+    const sampleRate = 44100;
+    const tone = harmonics(220, voice, sampleRate, 0.6);
+    for (const before of [0.0035, 0.004, 0.0045]) {
+      const detector = new PitchDetector(sampleRate);
+      const readingEnd = detector.historyLength + 3 * 4410;
+      const from = readingEnd - Math.round(before * sampleRate);
+      // A resonance (80 Hz wide) moving from 900 to 500 Hz over 5 ms from `from`.
+      const r = Math.exp((-Math.PI * 80) / sampleRate);
+      const signal = new Float32Array(tone.length);
+      let y1 = 0;
+      let y2 = 0;
+      for (let i = 0; i < tone.length; i++) {
+        const x = Math.min(1, Math.max(0, (i - from) / (0.005 * sampleRate)));
+        const a1 = 2 * r * Math.cos((2 * Math.PI * (900 - 400 * x)) / sampleRate);
+        const y = (1 - r) * tone[i] + a1 * y1 - r * r * y2;
+        y2 = y1;
+        y1 = y;
+        signal[i] = y;
+      }
+      for (let end = detector.historyLength; end <= readingEnd; end += 4410) {
+        const hz = detector.analyse(signal, end).frequencyHz;
+        expect(Math.abs(cents(hz, 220)), `${before} s before, at ${end}`).toBeLessThan(12);
+      }
+    }
+  });
+
   it("reports no pitch in silence, white noise and quiet hum", () => {
     const sampleRate = 44100;
     const silent = new Float32Array(sampleRate);

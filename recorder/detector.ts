@@ -18,8 +18,9 @@
  * 2. Fine, at the full rate, on a short window that follows the period (a few
  *    periods ending at the newest sample, so that glides and vibrato do not
  *    lag; twice as long when the coarse periodicity says the voice is deep in
- *    noise): the difference function is walked down to its minimum around the
- *    coarse period and interpolated by a parabola.
+ *    noise, or when the newest periods are far less periodic than the coarse
+ *    window): the difference function is walked down to its minimum around
+ *    the coarse period and interpolated by a parabola.
  *
  * Voicing combines periodicity (both stages), level (absolute, against the
  * recent peak level, and its fall across the window unless a clearly
@@ -102,6 +103,8 @@ export class PitchDetector {
   private readonly noisyBelow = 0.85;
   private readonly noisyPeriods = 4;
   private readonly noisySeconds = 0.02;
+  /** Short-window clarity this far below the coarse clarity lets the long window's period win. */
+  private readonly shortWindowDrop = 0.1;
   private readonly voicedThreshold = 0.75;
   private readonly continuityBonus = 0.2;
   /** A new pitch this periodic is a new note: level falls do not raise its threshold. */
@@ -367,17 +370,27 @@ export class PitchDetector {
     // follows glides and vibrato, a longer one (4 periods or 20 ms) averages
     // the noise out when the coarse periodicity says the voice is buried.
     const noisy = coarseClarity < this.noisyBelow;
-    const win = Math.min(
-      this.historyLength - Math.ceil(period) - 4,
-      Math.round(
-        noisy
-          ? Math.max(this.noisyPeriods * period, this.noisySeconds * sr)
-          : Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr),
-      ),
+    const limit = this.historyLength - Math.ceil(period) - 4;
+    const shortWin = Math.min(
+      limit,
+      Math.round(Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr)),
     );
+    const longWin = Math.min(
+      limit,
+      Math.round(Math.max(this.noisyPeriods * period, this.noisySeconds * sr)),
+    );
+    const win = noisy ? longWin : shortWin;
     let fine = this.minimumNear(samples, end, win, period);
     if (fine <= 0) return 0;
     let clarity = 1 - this.minimumValue;
+    // The newest periods far less periodic than the coarse window (a fast
+    // formant change, a glottal irregularity, a burst of noise): the longer
+    // window's period wins if it is more periodic. The voicing keeps the
+    // short window's clarity.
+    if (!noisy && clarity < coarseClarity - this.shortWindowDrop) {
+      const steadier = this.minimumNear(samples, end, longWin, period);
+      if (steadier > 0 && 1 - this.minimumValue > clarity) fine = steadier;
+    }
     // At high pitch the coarse stage has few samples per period and may pick
     // a multiple: a half or a third of the period that is as periodic at the
     // full rate wins (the shortest period that explains the signal).
