@@ -109,6 +109,8 @@ export class PitchDetector {
   private readonly continuityBonus = 0.2;
   /** A new pitch this periodic is a new note: level falls do not raise its threshold. */
   private readonly newNotePeriodicity = 0.9;
+  /** Octaves: a pitch this close to an octave from the previous one is not a new note. */
+  private readonly octaveJumpSlack = 0.08;
   private readonly minRelativeDb = -25;
   private readonly minLevelDb = -62;
   /** Fall of the recent peak level between louder moments, dB per second. */
@@ -202,14 +204,16 @@ export class PitchDetector {
     const relative = Math.max(-30, this.tailDb - this.peakTrackDb);
     const change = Math.max(-30, Math.min(10, this.tailDb - this.headDb));
     const continuing = this.lastRaw > 0 && hz > 0 && Math.abs(Math.log2(hz / this.lastRaw)) < 0.25;
-    const moved = this.lastRaw > 0 && hz > 0 && !continuing;
+    const jump = this.lastRaw > 0 && hz > 0 ? Math.abs(Math.log2(hz / this.lastRaw)) : 0;
+    const moved = jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
     this.lastRaw = hz;
     const fall = Math.max(0, Math.min(30, this.lastTailDb - this.tailDb));
     this.lastTailDb = this.tailDb;
     const periodicity = 0.5 * (out.clarity + this.coarseClarity);
     // A clearly periodic new pitch is a new note, not the tail of the old
     // one (a tail keeps the old pitch): a fall in level on the way to it,
-    // such as a softer note sung legato, is no sign of an ending.
+    // such as a softer note sung legato, is no sign of an ending. A jump of
+    // an octave is more often the old sound's octave error than a new note.
     const newNote = moved && periodicity >= this.newNotePeriodicity;
     const threshold =
       this.voicedThreshold -
