@@ -84,21 +84,6 @@ function analyseClip(
   const clip = makeClip(spec);
   const sr = spec.sampleRate;
   const ours = runOurs(clip);
-  if (oursOnly)
-    return {
-      index,
-      reference: ours.times.map((time) => truthAtTime(clip, time)),
-      times: ours.times,
-      ours: ours.hz,
-      pitchyHz: [],
-      pitchyClarity: [],
-      yin: [],
-    };
-  const history = new PitchReader(sr).historyLength;
-  const pitchy = new PitchyPeer(history);
-  const pitchyWindow = new Float32Array(history);
-  const yins = yinThresholds.map((threshold) => new YinPeer(sr, history, threshold));
-  const yinWindow = new Float32Array(yins[0]?.windowLength ?? 1);
   const result: ClipResult = {
     index,
     reference: ours.times.map((time) => truthAtTime(clip, time)),
@@ -106,8 +91,15 @@ function analyseClip(
     ours: ours.hz,
     pitchyHz: [],
     pitchyClarity: [],
-    yin: yins.map(() => []),
+    yin: [],
   };
+  if (oursOnly) return result;
+  const history = new PitchReader(sr).historyLength;
+  const pitchy = new PitchyPeer(history);
+  const pitchyWindow = new Float32Array(history);
+  const yins = yinThresholds.map((threshold) => new YinPeer(sr, history, threshold));
+  const yinWindow = new Float32Array(yins[0]?.windowLength ?? 1);
+  result.yin = yins.map(() => []);
   for (const time of ours.times) {
     const [hz, clarity] = pitchy.detect(windowAt(clip, time, history, pitchyWindow), sr);
     result.pitchyHz.push(hz);

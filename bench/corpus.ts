@@ -3,7 +3,16 @@
  * conditions, generated from seeds at bench time. A clip carries its audio
  * and the exact f0 truth every TRUTH_STEP seconds (0 where no voice sounds).
  */
-import { gauss, type Plan, planPhrase, renderVoice, rng, VOICES, type VoiceType } from "./synth.ts";
+import {
+  emptyPlan,
+  gauss,
+  type Plan,
+  planPhrase,
+  renderVoice,
+  rng,
+  VOICES,
+  type VoiceType,
+} from "./synth.ts";
 
 export const TRUTH_STEP = 0.005;
 export const CONDITIONS = [
@@ -194,13 +203,7 @@ function babble(n: number, sr: number, random: () => number): Float32Array {
 
 /** A talker's plan: syllables on a falling intonation from about 1 to 1.4 × `lowHz`, with noise bursts between. */
 function planSpeech(lowHz: number, sr: number, n: number, random: () => number): Plan {
-  const plan: Plan = {
-    f0: new Float64Array(n),
-    amp: new Float32Array(n),
-    level: new Float32Array(n).fill(1),
-    breath: new Float32Array(n),
-    vowel: new Uint8Array(n),
-  };
+  const plan = emptyPlan(n);
   const base = lowHz * 2 ** ((6 * random()) / 12);
   let at = Math.round(random() * 0.3 * sr);
   let phraseStart = at;

@@ -66,6 +66,17 @@ export interface Plan {
   vowel: Uint8Array;
 }
 
+/** A plan of `n` samples of silence at full level, to be filled in. */
+export function emptyPlan(n: number): Plan {
+  return {
+    f0: new Float64Array(n),
+    amp: new Float32Array(n),
+    level: new Float32Array(n).fill(1),
+    breath: new Float32Array(n),
+    vowel: new Uint8Array(n),
+  };
+}
+
 const semitone = (hz: number, steps: number) => hz * 2 ** (steps / 12);
 
 /** Plans `seconds` of singing for a voice; every event is drawn from `random`. */
@@ -76,13 +87,7 @@ export function planPhrase(
   random: () => number,
 ): Plan {
   const n = Math.round(seconds * sampleRate);
-  const plan: Plan = {
-    f0: new Float64Array(n),
-    amp: new Float32Array(n),
-    level: new Float32Array(n).fill(1),
-    breath: new Float32Array(n),
-    vowel: new Uint8Array(n),
-  };
+  const plan = emptyPlan(n);
   const span = 12 * Math.log2(voice.highHz / voice.lowHz);
   let pitch = Math.floor(random() * span * 0.8); // semitones above lowHz
   let at = Math.round(0.15 * sampleRate * random());
