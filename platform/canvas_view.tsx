@@ -38,8 +38,6 @@ export class BandSurface {
   private size: Size = { width: 0, height: 0 };
   private bandHeight = 0;
   private dpr = 1;
-  /** How many paints reached the canvas (for tests and diagnostics). */
-  paintCount = 0;
 
   constructor(
     private readonly box: HTMLElement,
@@ -95,7 +93,6 @@ export class BandSurface {
     const ctx: Context2D | null = this.canvas.getContext("2d", BAND_CONTEXT);
     if (!ctx) return;
     paintBand(ctx, this.painter, this.size, this.band(), this.dpr);
-    this.paintCount++;
   }
 
   private readonly onScroll = (): void => {

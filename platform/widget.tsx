@@ -18,8 +18,6 @@ export abstract class State {
   private isMounted = false;
   private redraw: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
-  /** How many redraws this piece has asked for and been given (for tests and diagnostics). */
-  buildCount = 0;
 
   /** Whether the piece is still part of the screen tree. */
   get mounted(): boolean {
@@ -76,6 +74,5 @@ export function useWidgetState<S extends State>(createState: () => S): ReactNode
   }
   const state = ref.current;
   useEffect(() => () => state.detach(), [state]);
-  state.buildCount++;
   return state.build();
 }
