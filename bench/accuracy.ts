@@ -38,6 +38,8 @@ interface Job {
   yinThresholds: number[];
   /** Only our detector (the quick `--ours` run). */
   oursOnly?: boolean;
+  /** Clips per voice and condition, when not the set's default. */
+  perCell?: number;
 }
 
 interface ClipResult {
@@ -409,13 +411,15 @@ async function main() {
 }
 
 /**
- * `--ours dev|test`: our detector alone on one set, overall and by condition
- * (for tuning on the dev set without the peers).
+ * `--ours dev|test [clips per cell]`: our detector alone on one set, overall
+ * and by condition (for tuning on the dev set without the peers; more clips
+ * per voice and condition resolve smaller differences).
  */
-async function oursOnly(set: "test" | "dev") {
-  const specs = corpusSpecs(set);
+async function oursOnly(set: "test" | "dev", perCell?: number) {
+  const specs = corpusSpecs(set, perCell);
   const parallel = Math.max(1, availableParallelism() - 1);
-  const results = await runJobs(makeJobs(set, specs.length, [], 1, true), parallel);
+  const jobs = makeJobs(set, specs.length, [], 1, true).map((job) => ({ ...job, perCell }));
+  const results = await runJobs(jobs, parallel);
   const rows: [string, Metrics][] = [["all", metrics(tallyOf(results, (r) => r.ours))]];
   for (const c of CONDITIONS)
     rows.push([
@@ -442,13 +446,18 @@ async function oursOnly(set: "test" | "dev") {
 
 if (process.argv[2] === "--job") {
   const job: Job = JSON.parse(process.argv[3]);
-  const specs = corpusSpecs(job.set);
+  const specs = corpusSpecs(job.set, job.perCell);
   for (const index of job.indices)
     process.stdout.write(
       `${JSON.stringify(analyseClip(specs[index], index, job.yinThresholds, job.oursOnly))}\n`,
     );
 } else if (process.argv[2] === "--ours") {
-  await oursOnly(process.argv[3] === "test" ? "test" : "dev");
+  const perCell = process.argv[4] === undefined ? undefined : Number(process.argv[4]);
+  if (perCell !== undefined && !(Number.isInteger(perCell) && perCell > 0)) {
+    console.error(`clips per cell must be a positive whole number: ${process.argv[4]}`);
+    process.exit(1);
+  }
+  await oursOnly(process.argv[3] === "test" ? "test" : "dev", perCell);
 } else {
   await main();
 }
