@@ -22,14 +22,15 @@
  *    window): the difference function is walked down to its minimum around
  *    the coarse period and interpolated by a parabola.
  *
- * Voicing combines periodicity (both stages), level (absolute, against the
- * recent peak level, and its fall across the window unless a clearly
- * periodic new pitch has taken over) and continuity with the previous
- * analysis; the detector keeps that state between calls, and
+ * Voicing (voicing.ts) combines periodicity (both stages), level (absolute,
+ * against the recent peak level, and its fall across the window unless a
+ * clearly periodic new pitch has taken over) and continuity with the
+ * previous analysis; the detector keeps that state between calls, and
  * `reset()` forgets it.
  */
 
 import { Fft } from "./fft.ts";
+import { FLOOR_DB, rmsDb, toDb, VoicingTracker } from "./voicing.ts";
 
 export interface PitchDetectorOptions {
   minHz?: number;
@@ -47,12 +48,6 @@ export interface PitchAnalysis {
   /** Peak level of the analysed samples in dBFS, floor -120. */
   peakDb: number;
   voiced: boolean;
-}
-
-const FLOOR_DB = -120;
-
-export function toDb(amplitude: number): number {
-  return amplitude > 1e-6 ? Math.max(FLOOR_DB, 20 * Math.log10(amplitude)) : FLOOR_DB;
 }
 
 export class PitchDetector {
@@ -105,29 +100,14 @@ export class PitchDetector {
   private readonly noisySeconds = 0.02;
   /** Short-window clarity this far below the coarse clarity lets the long window's period win. */
   private readonly shortWindowDrop = 0.1;
-  private readonly voicedThreshold = 0.75;
-  private readonly continuityBonus = 0.2;
-  /** A new pitch this periodic is a new note: level falls do not raise its threshold. */
-  private readonly newNotePeriodicity = 0.9;
-  /** Octaves: a pitch this close to an octave from the previous one is not a new note. */
-  private readonly octaveJumpSlack = 0.08;
-  private readonly minRelativeDb = -25;
-  private readonly minLevelDb = -62;
-  /** Fall of the recent peak level between louder moments, dB per second. */
-  private readonly trackDecayDbPerSecond = 8;
 
   // State between analyses.
+  private readonly voicing = new VoicingTracker();
+  /** The previous analysis's voiced pitch, 0 if unvoiced. */
   private lastHz = 0;
-  private peakTrackDb = FLOOR_DB;
+  /** Periodicity of the chosen coarse peak in the current analysis. */
   private coarseClarity = 0;
-  /** The previous analysis's pitch candidate, voiced or not (continuity without feedback). */
-  private lastRaw = 0;
-  /** RMS level of the newest tailLength samples, dBFS. */
-  private tailDb = FLOOR_DB;
-  /** tailDb at the previous analysis. */
-  private lastTailDb = FLOOR_DB;
-  /** RMS level of the oldest tailLength samples of the history, dBFS. */
-  private headDb = FLOOR_DB;
+  /** Samples in the newest and the oldest stretch whose levels the voicing compares. */
   private readonly tailLength: number;
 
   constructor(sampleRate: number, options: PitchDetectorOptions = {}) {
@@ -157,9 +137,7 @@ export class PitchDetector {
 
   reset(): void {
     this.lastHz = 0;
-    this.lastRaw = 0;
-    this.peakTrackDb = FLOOR_DB;
-    this.lastTailDb = FLOOR_DB;
+    this.voicing.reset();
   }
 
   /**
@@ -173,58 +151,27 @@ export class PitchDetector {
     if (start < 0) throw new RangeError("not enough history for an analysis");
     this.historyStart = start;
 
-    // Level over the analysed history.
-    let sumSq = 0;
+    // Levels: the whole history, its newest and its oldest stretch.
     let peak = 0;
     for (let i = start; i < end; i++) {
-      const v = samples[i];
-      sumSq += v * v;
-      const a = v < 0 ? -v : v;
+      const a = samples[i] < 0 ? -samples[i] : samples[i];
       if (a > peak) peak = a;
     }
-    out.rmsDb = toDb(Math.sqrt(sumSq / this.historyLength));
+    out.rmsDb = rmsDb(samples, start, end);
     out.peakDb = toDb(peak);
-    let tailSq = 0;
-    for (let i = end - this.tailLength; i < end; i++) tailSq += samples[i] * samples[i];
-    this.tailDb = toDb(Math.sqrt(tailSq / this.tailLength));
-    let headSq = 0;
-    for (let i = start; i < start + this.tailLength; i++) headSq += samples[i] * samples[i];
-    this.headDb = toDb(Math.sqrt(headSq / this.tailLength));
-    this.peakTrackDb = Math.max(
-      this.tailDb,
-      this.peakTrackDb - this.trackDecayDbPerSecond * elapsedSeconds,
-    );
+    const tailDb = rmsDb(samples, end - this.tailLength, end);
+    const headDb = rmsDb(samples, start, start + this.tailLength);
+    this.voicing.trackLevel(tailDb, elapsedSeconds);
 
     const hz = this.estimate(samples, end);
-    // Voicing: periodicity (mean of the short- and long-window clarity) must
-    // reach a threshold that is lower while the pitch continues from the
-    // previous analysis, and higher when the newest audio is soft against the
-    // recent peak level, falling across the window or since the previous
-    // analysis (a note that ends, a reverberant tail); all levels in dB.
-    const relative = Math.max(-30, this.tailDb - this.peakTrackDb);
-    const change = Math.max(-30, Math.min(10, this.tailDb - this.headDb));
-    const continuing = this.lastRaw > 0 && hz > 0 && Math.abs(Math.log2(hz / this.lastRaw)) < 0.25;
-    const jump = this.lastRaw > 0 && hz > 0 ? Math.abs(Math.log2(hz / this.lastRaw)) : 0;
-    const moved = jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
-    this.lastRaw = hz;
-    const fall = Math.max(0, Math.min(30, this.lastTailDb - this.tailDb));
-    this.lastTailDb = this.tailDb;
-    const periodicity = 0.5 * (out.clarity + this.coarseClarity);
-    // A clearly periodic new pitch is a new note, not the tail of the old
-    // one (a tail keeps the old pitch): a fall in level on the way to it,
-    // such as a softer note sung legato, is no sign of an ending. A jump of
-    // an octave is more often the old sound's octave error than a new note.
-    const newNote = moved && periodicity >= this.newNotePeriodicity;
-    const threshold =
-      this.voicedThreshold -
-      (continuing ? this.continuityBonus : 0) +
-      0.03 * Math.max(0, -relative - 6) +
-      (newNote ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
-    const voiced =
-      hz > 0 &&
-      out.rmsDb > this.minLevelDb &&
-      relative > this.minRelativeDb &&
-      periodicity >= threshold;
+    const voiced = this.voicing.decide(
+      hz,
+      out.clarity,
+      this.coarseClarity,
+      out.rmsDb,
+      tailDb,
+      headDb,
+    );
     out.voiced = voiced;
     out.frequencyHz = voiced ? hz : 0;
     this.lastHz = out.frequencyHz;
@@ -309,7 +256,7 @@ export class PitchDetector {
     // too noisy to pass the voicing is still the singer's). A nearly
     // perfect best peak is no noise: it stands (otherwise a reverberant tail
     // read an octave up would hold the next note there).
-    const reference = this.lastHz > 0 ? this.lastHz : this.lastRaw;
+    const reference = this.lastHz > 0 ? this.lastHz : this.voicing.previousCandidate;
     if (reference > 0) {
       const previous = this.peakNear(Math.round(this.rate / reference));
       if (

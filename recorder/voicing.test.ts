@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { rmsDb, VoicingTracker } from "./voicing.ts";
+
+/** A tracker that has just heard a clear 220 Hz note with its newest audio at -20 dBFS. */
+function afterNote(): VoicingTracker {
+  const tracker = new VoicingTracker();
+  tracker.trackLevel(-20, 0.1);
+  expect(tracker.decide(220, 0.95, 0.95, -22, -20, -20)).toBe(true);
+  return tracker;
+}
+
+describe("VoicingTracker", () => {
+  // 0.1 s later the newest audio is 12 dB softer, 8 dB below the oldest
+  // stretch of the window: what follows decides between a tail and a note.
+  const cases: [string, number, number, boolean][] = [
+    ["the same pitch fading (a note's tail)", 221, 0.95, false],
+    ["a clearly periodic new pitch a fifth up (a softer legato note)", 330, 0.95, true],
+    ["a jump of an octave (the old sound's octave error)", 440, 0.95, false],
+    ["a new pitch that is not clearly periodic", 330, 0.85, false],
+  ];
+  it.each(cases)("after a level fall: %s", (_, hz, periodicity, voiced) => {
+    const tracker = afterNote();
+    tracker.trackLevel(-32, 0.1);
+    expect(tracker.decide(hz, periodicity, periodicity, -30, -32, -24)).toBe(voiced);
+    expect(tracker.previousCandidate).toBe(hz);
+  });
+
+  it("voices a continuing pitch at a lower periodicity than a new one, and nothing too soft", () => {
+    expect(afterNote().decide(222, 0.6, 0.6, -22, -20, -20)).toBe(true);
+    const fresh = new VoicingTracker();
+    fresh.trackLevel(-20, 0.1);
+    expect(fresh.decide(222, 0.6, 0.6, -22, -20, -20)).toBe(false);
+    const soft = new VoicingTracker();
+    soft.trackLevel(-64, 0.1);
+    expect(soft.decide(222, 0.99, 0.99, -64, -64, -64)).toBe(false);
+    expect(afterNote().decide(0, 0.99, 0.99, -22, -20, -20)).toBe(false);
+  });
+
+  it("forgets the previous note on reset", () => {
+    const tracker = afterNote();
+    tracker.reset();
+    expect(tracker.previousCandidate).toBe(0);
+    tracker.trackLevel(-20, 0.1);
+    expect(tracker.decide(222, 0.6, 0.6, -22, -20, -20)).toBe(false);
+  });
+
+  it("measures RMS levels in dBFS", () => {
+    const half = new Float32Array(100).fill(0.5);
+    expect(rmsDb(half, 0, 100)).toBeCloseTo(-6.02, 2);
+    expect(rmsDb(new Float32Array(10), 0, 10)).toBe(-120);
+  });
+});
