@@ -89,6 +89,9 @@ export class PitchDetector {
   /** A best coarse peak at least this periodic is kept against the previous pitch. */
   private readonly continuityMaxBest = 0.97;
   private readonly octaveMargin = 0.08;
+  /** A harmonic of the previous pitch must reach this share of its peak to take over. */
+  private readonly harmonicHoldRatio = 0.93;
+  private readonly harmonicHoldPeriodicity = 0.93;
   private readonly octaveCheckBelowHz = 320;
   private readonly octaveAperiodicity = 0.5;
   private readonly fineMinPeriods = 2;
@@ -105,6 +108,8 @@ export class PitchDetector {
   private readonly voicing = new VoicingTracker();
   /** The previous analysis's voiced pitch, 0 if unvoiced. */
   private lastHz = 0;
+  /** Periodicity (mean of both clarities) of the previous analysis. */
+  private lastPeriodicity = 0;
   /** Periodicity of the chosen coarse peak in the current analysis. */
   private coarseClarity = 0;
   /** Samples in the newest and the oldest stretch whose levels the voicing compares. */
@@ -137,6 +142,7 @@ export class PitchDetector {
 
   reset(): void {
     this.lastHz = 0;
+    this.lastPeriodicity = 0;
     this.voicing.reset();
   }
 
@@ -175,6 +181,7 @@ export class PitchDetector {
     out.voiced = voiced;
     out.frequencyHz = voiced ? hz : 0;
     this.lastHz = out.frequencyHz;
+    this.lastPeriodicity = 0.5 * (out.clarity + this.coarseClarity);
     return out;
   }
 
@@ -248,6 +255,23 @@ export class PitchDetector {
       }
     }
     if (chosen < 0) return 0;
+    // A harmonic of the previous pitch is not taken for a leap up: a true
+    // period is as periodic as its multiples, so a peak at a half or a third
+    // of the previous period that stays clearly below the peak there is that
+    // note's harmonic, lifted by reverberation or noise. Only a clearly
+    // periodic previous pitch holds (not a subharmonic misread in noise).
+    if (this.lastHz > 0 && this.lastPeriodicity >= this.harmonicHoldPeriodicity) {
+      const previousLag = this.rate / this.lastHz;
+      const multiple = Math.round(previousLag / chosen);
+      if (
+        (multiple === 2 || multiple === 3) &&
+        Math.abs(previousLag / (multiple * chosen) - 1) < 0.06
+      ) {
+        const previous = this.peakNear(Math.round(previousLag));
+        if (previous > 0 && this.height(chosen) < this.harmonicHoldRatio * this.height(previous))
+          chosen = previous;
+      }
+    }
     // Continuity against subharmonics: noise can lift a peak at a multiple of
     // the period over the period itself. If the previous pitch has a good peak
     // at a shorter lag than the chosen one, it stays. Never towards a longer
