@@ -8,7 +8,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ["accuracy.ts", "paint.ts"].filter((name) => existsSync(join(here, name)));
+const benches = ["accuracy.ts", "crosscheck.ts", "paint.ts"].filter((name) =>
+  existsSync(join(here, name)),
+);
 
 let failed = false;
 for (const name of benches) {
