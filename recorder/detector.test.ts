@@ -64,10 +64,21 @@ describe("PitchDetector", () => {
     for (const hz of found) expect(Math.abs(cents(hz, 110))).toBeLessThan(5);
   });
 
-  it("does not jump an octave up on a weak fundamental under a strong second harmonic", () => {
-    const found = track(harmonics(196, [0.15, 1, 0.2, 0.5, 0.1, 0.3], 44100, 0.5), 44100);
-    for (const hz of found) expect(Math.abs(cents(hz, 196))).toBeLessThan(5);
-  });
+  // A formant on the second harmonic can leave the odd harmonics with a few
+  // per cent of the energy, at any pitch up to a soprano's middle range.
+  const formantOnSecond: [number, number[]][] = [
+    [196, [0.15, 1, 0.2, 0.5, 0.1, 0.3]],
+    [220, [0.1, 1, 0.1, 0.2, 0.05]],
+    [300, [0.12, 1, 0.08, 0.15, 0.05]],
+    [500, [0.15, 1, 0.1]],
+  ];
+  it.each(formantOnSecond)(
+    "does not jump an octave up on a weak fundamental under a strong second harmonic (%d Hz)",
+    (f, amplitudes) => {
+      const found = track(harmonics(f, amplitudes, 44100, 0.5), 44100);
+      for (const hz of found) expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(5);
+    },
+  );
 
   it("does not fall an octave down on a tone with subharmonic modulation", () => {
     const sampleRate = 48000;

@@ -88,12 +88,12 @@ export class PitchDetector {
   private readonly continuityRatio = 0.7;
   /** A best coarse peak at least this periodic is kept against the previous pitch. */
   private readonly continuityMaxBest = 0.97;
-  private readonly octaveMargin = 0.08;
+  private readonly octaveMargin = 0.03;
   /** A harmonic of the previous pitch must reach this share of its peak to take over. */
   private readonly harmonicHoldRatio = 0.93;
   private readonly harmonicHoldPeriodicity = 0.93;
-  private readonly octaveCheckBelowHz = 320;
-  private readonly octaveAperiodicity = 0.5;
+  private readonly octaveCheckBelowHz = 550;
+  private readonly octaveAperiodicity = 0.35;
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
   private readonly fineMinSeconds = 0.01;
@@ -293,16 +293,20 @@ export class PitchDetector {
         chosen = previous;
     }
     // Octave check: a clearly more periodic peak at twice the lag means the
-    // chosen one was the second harmonic over a weak fundamental.
-    // Only low voices lose their fundamental (a phone's high-pass); a pitch
-    // that continues from the previous reading needs a larger margin to drop.
+    // chosen one was the second harmonic over a weak fundamental: a phone's
+    // high-pass takes a low voice's fundamental away, and a formant on the
+    // second harmonic can outweigh the fundamental of voices up to the
+    // soprano's middle range. Above that the coarse rate has too few samples
+    // per period to compare the two peaks. A pitch that continues from the
+    // previous reading needs a larger margin to drop.
     const doubled = this.peakNear(2 * chosen);
     if (doubled > 0 && this.rate / doubled < this.octaveCheckBelowHz) {
       const high = this.rate / chosen;
       const staying = this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / high)) < 0.06;
       const margin = staying ? 0.15 : this.octaveMargin;
-      // The drop also needs the aperiodicity 1 - n to halve: noise lifts both
-      // peaks by chance, a missing fundamental leaves the half period poor.
+      // The drop also needs the aperiodicity 1 - n to fall to about a third:
+      // noise lifts both peaks by chance, a missing or weak fundamental leaves
+      // the half period poor.
       const low = this.height(doubled);
       const chosenHeight = this.height(chosen);
       if (low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight))
