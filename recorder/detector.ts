@@ -88,12 +88,11 @@ export class PitchDetector {
   private readonly continuityRatio = 0.7;
   /** A best coarse peak at least this periodic is kept against the previous pitch. */
   private readonly continuityMaxBest = 0.97;
-  private readonly octaveMargin = 0.03;
   /** A harmonic of the previous pitch must reach this share of its peak to take over. */
   private readonly harmonicHoldRatio = 0.93;
   private readonly harmonicHoldPeriodicity = 0.93;
   private readonly octaveCheckBelowHz = 550;
-  private readonly octaveAperiodicity = 0.35;
+  private readonly octaveAperiodicity = 0.3;
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
   private readonly fineMinSeconds = 0.01;
@@ -303,8 +302,8 @@ export class PitchDetector {
     if (doubled > 0 && this.rate / doubled < this.octaveCheckBelowHz) {
       const high = this.rate / chosen;
       const staying = this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / high)) < 0.06;
-      const margin = staying ? 0.15 : this.octaveMargin;
-      // The drop also needs the aperiodicity 1 - n to fall to about a third:
+      const margin = staying ? 0.15 : 0;
+      // The drop needs the aperiodicity 1 - n to fall to under a third:
       // noise lifts both peaks by chance, a missing or weak fundamental leaves
       // the half period poor.
       const low = this.height(doubled);
