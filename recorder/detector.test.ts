@@ -193,6 +193,23 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("is not drawn to strong mains hum under the voice", () => {
+    for (const [f, mains] of [
+      [123, 60],
+      [247, 50],
+      [494, 60],
+    ]) {
+      const sampleRate = 48000;
+      const signal = harmonics(f, voice, sampleRate, 0.6);
+      // Hum 12 dB under the voice, with odd harmonics (a buzzing transformer).
+      for (let i = 0; i < signal.length; i++)
+        for (const h of [1, 3, 5])
+          signal[i] += (0.06 / h) * Math.sin((2 * Math.PI * mains * h * i) / sampleRate);
+      for (const hz of track(signal, sampleRate))
+        expect(Math.abs(cents(hz, f)), `${f} Hz over ${mains} Hz hum gave ${hz}`).toBeLessThan(10);
+    }
+  });
+
   it("reports no pitch in silence, white noise and quiet hum", () => {
     const sampleRate = 44100;
     const silent = new Float32Array(sampleRate);

@@ -1,5 +1,5 @@
 /**
- * Pitch detector for the singing voice (about 62 to 1600 Hz), at any sample
+ * Pitch detector for the singing voice (about 65 Hz, C2, to 1600 Hz), at any sample
  * rate. Pure DSP (its only import is the FFT beside it): no DOM, no
  * allocation after construction.
  *
@@ -71,6 +71,8 @@ export class PitchDetector {
   /** Coarse lag range and window, in decimated samples. */
   private readonly lagMin: number;
   private readonly lagMax: number;
+  /** Longest lag at which a peak may be chosen (the lowest pitch). */
+  private readonly searchLagMax: number;
   private readonly window: number;
   private readonly fft: Fft;
   private readonly re: Float64Array;
@@ -118,13 +120,17 @@ export class PitchDetector {
     if (!(sampleRate >= 8000 && sampleRate <= 384000))
       throw new RangeError(`sample rate out of range: ${sampleRate}`);
     this.sampleRate = sampleRate;
-    this.minHz = options.minHz ?? 62;
+    this.minHz = options.minHz ?? 65;
     this.maxHz = options.maxHz ?? 1600;
     this.factor = Math.max(1, Math.round(sampleRate / this.coarseRateHz));
     this.rate = sampleRate / this.factor;
     this.taps = triangle(this.factor);
     this.lagMin = Math.max(2, Math.floor(this.rate / this.maxHz) - 1);
-    this.lagMax = Math.ceil(this.rate / this.minHz) + 2;
+    // n(τ) is computed down to 5 % below the lowest pitch (a scoop from
+    // below, the peak's neighbours); peaks are looked for down to it only, so
+    // mains hum at 50 or 60 Hz is never a candidate.
+    this.lagMax = Math.ceil(this.rate / (0.95 * this.minHz)) + 2;
+    this.searchLagMax = Math.min(this.lagMax, Math.ceil(this.rate / this.minHz) + 1);
     this.window = 2 * this.lagMax;
     const span = this.window + this.lagMax + 2;
     let size = 1;
@@ -186,7 +192,7 @@ export class PitchDetector {
 
   /** Returns the fundamental in hertz (0 if none) and sets result.clarity. */
   private estimate(samples: Float32Array, end: number): number {
-    const { y, taps, factor, window: w, lagMin, lagMax, re, im, energy, nsdf } = this;
+    const { y, taps, factor, window: w, lagMin, lagMax, searchLagMax, re, im, energy, nsdf } = this;
     const span = y.length;
     const tapCount = taps.length;
     // Decimate, newest first: y[m] is the FIR output at sample end-1-m·factor.
@@ -244,10 +250,11 @@ export class PitchDetector {
     let tau = 1;
     while (tau <= lagMax && nsdf[tau] > 0) tau++;
     tau = Math.max(tau, lagMin);
-    for (let t = tau; t < lagMax; t++) if (this.isPeak(t)) best = Math.max(best, this.height(t));
+    for (let t = tau; t < searchLagMax; t++)
+      if (this.isPeak(t)) best = Math.max(best, this.height(t));
     if (best <= 0) return 0;
     let chosen = -1 as number;
-    for (let t = tau; t < lagMax; t++) {
+    for (let t = tau; t < searchLagMax; t++) {
       if (this.isPeak(t) && this.height(t) >= this.peakRatio * best) {
         chosen = t;
         break;
@@ -331,7 +338,7 @@ export class PitchDetector {
   /** The highest local peak of n(τ) within ±2 lags of `lag`, or -1. */
   private peakNear(lag: number): number {
     let found = -1;
-    for (let t = Math.max(this.lagMin, lag - 2); t <= Math.min(this.lagMax - 1, lag + 2); t++)
+    for (let t = Math.max(this.lagMin, lag - 2); t <= Math.min(this.searchLagMax - 1, lag + 2); t++)
       if (this.isPeak(t) && (found < 0 || this.height(t) > this.height(found))) found = t;
     return found;
   }
