@@ -133,6 +133,28 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("reaches the newest period on a fast low glide, where the coarse period lags", () => {
+    // Three octaves per second up from 82 Hz: the coarse period, taken over
+    // the whole history, is more than a decimated sample behind the newest.
+    const sampleRate = 48000;
+    const pitchAt = (t: number) => 82 * 2 ** (3 * t);
+    const signal = new Float32Array(Math.round(0.6 * sampleRate));
+    let phase = 0;
+    for (let i = 0; i < signal.length; i++) {
+      phase += (2 * Math.PI * pitchAt(i / sampleRate)) / sampleRate;
+      let s = 0;
+      for (let k = 0; k < voice.length; k++) s += voice[k] * Math.sin((k + 1) * phase);
+      signal[i] = 0.2 * s;
+    }
+    const detector = new PitchDetector(sampleRate);
+    for (let end = Math.round(0.1 * sampleRate); end <= signal.length; end += 2400) {
+      const hz = detector.analyse(signal, end).frequencyHz;
+      expect(Math.abs(cents(hz, pitchAt(end / sampleRate))), `${end / sampleRate} s`).toBeLessThan(
+        45,
+      );
+    }
+  });
+
   it("lets a fading tail go within two readings", () => {
     const sampleRate = 44100;
     const signal = harmonics(262, voice, sampleRate, 1.2);

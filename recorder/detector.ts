@@ -97,6 +97,8 @@ export class PitchDetector {
   private readonly octaveAperiodicity = 0.3;
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
+  /** Farthest the fine stage walks from the coarse period, as a share of the period. */
+  private readonly walkShare = 0.05;
   private readonly fineMinSeconds = 0.01;
   /** Below this coarse periodicity the fine window is the longer one. */
   private readonly noisyBelow = 0.85;
@@ -412,7 +414,12 @@ export class PitchDetector {
     let here = this.difference(samples, end, win, lag);
     let below = this.difference(samples, end, win, lag - 1);
     let above = this.difference(samples, end, win, lag + 1);
-    const limit = this.factor + 2;
+    // The walk may go as far as the larger of a decimated sample (the coarse
+    // stage's resolution) and 5 % of the period (about 85 cents): on a fast
+    // glide the coarse period, taken over the whole history, lags the newest
+    // periods by more than a decimated sample. It only descends, so it stays
+    // in the basin of the minimum it starts in.
+    const limit = Math.max(this.factor + 2, Math.ceil(this.walkShare * period));
     for (let steps = 0; steps < limit; steps++) {
       if (below < here && lag - 2 >= 2) {
         above = here;
