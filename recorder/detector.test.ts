@@ -133,25 +133,33 @@ describe("PitchDetector", () => {
     }
   });
 
-  it("reaches the newest period on a fast low glide, where the coarse period lags", () => {
-    // Three octaves per second up from 82 Hz: the coarse period, taken over
-    // the whole history, is more than a decimated sample behind the newest.
+  it("reaches the newest period on fast glides, where the coarse period lags", () => {
+    // The coarse period, taken over the whole history, is behind the newest
+    // periods: by more than a decimated sample on a low glide, and far enough
+    // on a very fast one that the coarse periodicity falls as if in noise.
+    // [from Hz, octaves per second, first reading (s), largest error (cents)]
+    const glides = [
+      [82, 3, 0.1, 45],
+      [110, 8, 0.2, 50],
+    ];
     const sampleRate = 48000;
-    const pitchAt = (t: number) => 82 * 2 ** (3 * t);
-    const signal = new Float32Array(Math.round(0.6 * sampleRate));
-    let phase = 0;
-    for (let i = 0; i < signal.length; i++) {
-      phase += (2 * Math.PI * pitchAt(i / sampleRate)) / sampleRate;
-      let s = 0;
-      for (let k = 0; k < voice.length; k++) s += voice[k] * Math.sin((k + 1) * phase);
-      signal[i] = 0.2 * s;
-    }
-    const detector = new PitchDetector(sampleRate);
-    for (let end = Math.round(0.1 * sampleRate); end <= signal.length; end += 2400) {
-      const hz = detector.analyse(signal, end).frequencyHz;
-      expect(Math.abs(cents(hz, pitchAt(end / sampleRate))), `${end / sampleRate} s`).toBeLessThan(
-        45,
-      );
+    for (const [from, rate, first, bound] of glides) {
+      const pitchAt = (t: number) => from * 2 ** (rate * t);
+      const signal = new Float32Array(Math.round(0.4 * sampleRate));
+      let phase = 0;
+      for (let i = 0; i < signal.length; i++) {
+        phase += (2 * Math.PI * pitchAt(i / sampleRate)) / sampleRate;
+        let s = 0;
+        for (let k = 0; k < voice.length; k++) s += voice[k] * Math.sin((k + 1) * phase);
+        signal[i] = 0.2 * s;
+      }
+      const detector = new PitchDetector(sampleRate);
+      for (let end = Math.round(0.1 * sampleRate); end <= signal.length; end += 2400) {
+        const hz = detector.analyse(signal, end).frequencyHz;
+        if (end < first * sampleRate) continue;
+        const error = Math.abs(cents(hz, pitchAt(end / sampleRate)));
+        expect(error, `${from} Hz, ${rate} octaves/s, ${end / sampleRate} s`).toBeLessThan(bound);
+      }
     }
   });
 

@@ -104,7 +104,10 @@ export class PitchDetector {
   private readonly noisyBelow = 0.85;
   private readonly noisyPeriods = 4;
   private readonly noisySeconds = 0.02;
-  /** Short-window clarity this far below the coarse clarity lets the long window's period win. */
+  /**
+   * Short-window clarity this far below the coarse clarity lets the long
+   * window's period win; this far above it (in noise), the short window's.
+   */
   private readonly shortWindowDrop = 0.1;
 
   // State between analyses.
@@ -370,6 +373,17 @@ export class PitchDetector {
     let fine = this.minimumNear(samples, end, win, period);
     if (fine <= 0) return 0;
     let clarity = 1 - this.minimumValue;
+    // A poor coarse periodicity has two causes: noise, or a period that
+    // changes across the history (a fast glide or scoop). Noise spoils the
+    // newest periods at least as much as the whole history; so when the
+    // short window is far more periodic than the coarse one, the period has
+    // moved and the short window's period, which follows the newest periods,
+    // wins. The voicing keeps the long window's clarity.
+    if (noisy) {
+      const newest = this.minimumNear(samples, end, shortWin, fine);
+      if (newest > 0 && 1 - this.minimumValue >= coarseClarity + this.shortWindowDrop)
+        fine = newest;
+    }
     // The newest periods far less periodic than the coarse window (a fast
     // formant change, a glottal irregularity, a burst of noise): the longer
     // window's period wins if it is more periodic. The voicing keeps the
