@@ -80,6 +80,18 @@ describe("PitchDetector", () => {
     },
   );
 
+  it("takes the period, not one harmonic that a room mode lifts over the others", () => {
+    // The third or the second harmonic dominates so that its lag is a good
+    // first peak (n about 0.9), but the full period is nearly perfect.
+    for (const [f, amplitudes] of [
+      [150, [0.15, 0.15, 1, 0.1]],
+      [220, [0.2, 1, 0.15, 0.1]],
+    ] as [number, number[]][]) {
+      for (const hz of track(harmonics(f, amplitudes, 44100, 0.5), 44100))
+        expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(5);
+    }
+  });
+
   it("does not fall an octave down on a tone with subharmonic modulation", () => {
     const sampleRate = 48000;
     const base = harmonics(300, voice, sampleRate, 0.5);

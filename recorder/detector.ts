@@ -14,7 +14,9 @@
  *    FFT. The chosen period is the first local peak of n whose height reaches
  *    `peakRatio` of the highest one (no subharmonics); for low voices a
  *    clearly higher peak at twice that lag wins (the second harmonic over a
- *    fundamental that a phone's high-pass took away).
+ *    fundamental that a phone's high-pass took away), and a peak at two or
+ *    three times the lag with a tenth of its aperiodicity wins at any pitch
+ *    (one harmonic lifted by a room mode, not the period).
  * 2. Fine, at the full rate, on a short window that follows the period (a few
  *    periods ending at the newest sample, so that glides and vibrato do not
  *    lag; twice as long when the coarse periodicity says the voice is deep in
@@ -95,6 +97,10 @@ export class PitchDetector {
   private readonly harmonicHoldPeriodicity = 0.93;
   private readonly octaveCheckBelowHz = 550;
   private readonly octaveAperiodicity = 0.3;
+  /** A multiple of the chosen lag wins when its aperiodicity is below this share of the chosen one's. */
+  private readonly multipleAperiodicity = 0.1;
+  /** A chosen peak at least this periodic is the period (no multiple check). */
+  private readonly multipleMaxHeight = 0.97;
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
   /** Farthest the fine stage walks from the coarse period, as a share of the period. */
@@ -323,8 +329,33 @@ export class PitchDetector {
       if (low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight))
         chosen = doubled;
     }
+    chosen = this.multipleCheck(chosen);
     const coarse = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
     return this.refine(samples, end, coarse * factor, this.height(chosen));
+  }
+
+  /**
+   * A true period is at least as periodic as its multiples. A peak at twice
+   * or three times the chosen lag whose aperiodicity 1 - n is below a tenth
+   * of the chosen one's means the chosen lag is one strong harmonic (a room
+   * mode or a formant lifting it over the others), not the period: the
+   * multiple wins. Not towards the previous pitch (voiced, or the previous
+   * candidate after an unvoiced analysis): a reverberant tail of a note an
+   * octave or a twelfth below is periodic at the multiple too, and a leap up
+   * from it must not be held there.
+   */
+  private multipleCheck(chosen: number): number {
+    const chosenHeight = this.height(chosen);
+    if (chosenHeight >= this.multipleMaxHeight) return chosen;
+    const reference = this.lastHz > 0 ? this.lastHz : this.voicing.previousCandidate;
+    for (let k = 2; k <= 3; k++) {
+      const multiple = this.peakNear(k * chosen);
+      if (multiple <= 0) continue;
+      if (1 - this.height(multiple) >= this.multipleAperiodicity * (1 - chosenHeight)) continue;
+      if (reference > 0 && Math.abs(Math.log2(this.rate / multiple / reference)) < 0.08) continue;
+      return multiple;
+    }
+    return chosen;
   }
 
   private isPeak(t: number): boolean {
