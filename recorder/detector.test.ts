@@ -92,6 +92,29 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("takes a leap up an octave or a twelfth over the previous note's decaying tail", () => {
+    const sampleRate = 48000;
+    for (const ratio of [2, 3]) {
+      const low = harmonics(150, voice, sampleRate, 1);
+      const high = harmonics(150 * ratio, voice, sampleRate, 0.6);
+      const start = Math.round(0.4 * sampleRate);
+      // From `start` the low note decays at 100 dB/s (a room's tail) under the high one.
+      const signal = low.slice();
+      for (let i = start; i < signal.length; i++)
+        signal[i] = low[i] * 10 ** (-(5 * (i - start)) / sampleRate) + high[i - start];
+      const detector = new PitchDetector(sampleRate);
+      const step = Math.round(0.1 * sampleRate);
+      for (let end = detector.historyLength; end <= signal.length; end += step) {
+        const hz = detector.analyse(signal, end).frequencyHz;
+        if (end >= start + step)
+          expect(
+            Math.abs(cents(hz, 150 * ratio)),
+            `×${ratio} at ${end / sampleRate} s: ${hz}`,
+          ).toBeLessThan(5);
+      }
+    }
+  });
+
   it("does not fall an octave down on a tone with subharmonic modulation", () => {
     const sampleRate = 48000;
     const base = harmonics(300, voice, sampleRate, 0.5);

@@ -339,20 +339,19 @@ export class PitchDetector {
    * or three times the chosen lag whose aperiodicity 1 - n is below a tenth
    * of the chosen one's means the chosen lag is one strong harmonic (a room
    * mode or a formant lifting it over the others), not the period: the
-   * multiple wins. Not towards the previous pitch (voiced, or the previous
-   * candidate after an unvoiced analysis): a reverberant tail of a note an
-   * octave or a twelfth below is periodic at the multiple too, and a leap up
-   * from it must not be held there.
+   * multiple wins. Not towards the previous voiced pitch: the reverberant
+   * tail of a note an octave or a twelfth below is periodic at the multiple
+   * too, and a leap up from it must not be held there.
    */
   private multipleCheck(chosen: number): number {
     const chosenHeight = this.height(chosen);
     if (chosenHeight >= this.multipleMaxHeight) return chosen;
-    const reference = this.lastHz > 0 ? this.lastHz : this.voicing.previousCandidate;
+    const previous = this.lastHz;
     for (let k = 2; k <= 3; k++) {
       const multiple = this.peakNear(k * chosen);
       if (multiple <= 0) continue;
       if (1 - this.height(multiple) >= this.multipleAperiodicity * (1 - chosenHeight)) continue;
-      if (reference > 0 && Math.abs(Math.log2(this.rate / multiple / reference)) < 0.08) continue;
+      if (previous > 0 && Math.abs(Math.log2(this.rate / multiple / previous)) < 0.08) continue;
       return multiple;
     }
     return chosen;
