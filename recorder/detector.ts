@@ -26,8 +26,9 @@
  *
  * Voicing (voicing.ts) combines periodicity (both stages), level (absolute,
  * against the recent peak level, and its fall across the window unless a
- * clearly periodic new pitch has taken over) and continuity with the
- * previous analysis; the detector keeps that state between calls, and
+ * clearly periodic new pitch has taken over), continuity with the
+ * previous analysis and a held pitch falling at the room's learnt decay (a
+ * reverberant tail); the detector keeps that state between calls, and
  * `reset()` forgets it.
  */
 

@@ -25,6 +25,36 @@ describe("VoicingTracker", () => {
     expect(tracker.previousCandidate).toBe(hz);
   });
 
+  /**
+   * Readings every 0.1 s at 220 Hz (periodicity 0.99) with the newest audio at
+   * the given levels; `change` is the newest minus the oldest stretch of each
+   * window. Returns the voicing of the last reading.
+   */
+  function session(levels: number[], lastHz = 220, lastChange = -2): boolean {
+    const tracker = new VoicingTracker();
+    let voiced = false;
+    levels.forEach((tailDb, i) => {
+      const last = i === levels.length - 1;
+      tracker.trackLevel(tailDb, 0.1);
+      const change = last ? lastChange : i > 0 && tailDb < levels[i - 1] ? -3 : 0;
+      voiced = tracker.decide(last ? lastHz : 220, 0.99, 0.99, tailDb - 1, tailDb, tailDb - change);
+    });
+    return voiced;
+  }
+  // A note, its tail falling 4 then 8 dB per 0.1 s (a room of 80 dB/s, RT60
+  // 0.75 s), then a new note at the same pitch whose level falls at the end.
+  const room = [-20, -24, -32, -20, -20];
+  const tailCases: [string, number[], number, number, boolean][] = [
+    ["a held pitch falling at the room's decay is its tail", [...room, -28], 220, -2, false],
+    ["a slower fall is sung dynamics", [...room, -25], 220, -2, true],
+    ["a fall at that rate while the window rises is no tail", [...room, -28], 220, 1, true],
+    ["a new pitch falling at that rate is a new note", [...room, -28], 330, -2, true],
+    ["before the room has shown its decay nothing is a tail", [-20, -20, -28], 220, -2, true],
+  ];
+  it.each(tailCases)("learns the room's decay: %s", (_, levels, hz, change, voiced) => {
+    expect(session(levels, hz, change)).toBe(voiced);
+  });
+
   it("voices a continuing pitch at a lower periodicity than a new one, and nothing too soft", () => {
     expect(afterNote().decide(222, 0.6, 0.6, -22, -20, -20)).toBe(true);
     const fresh = new VoicingTracker();

@@ -9,6 +9,14 @@
  * analysis, and higher when the newest audio is soft against the recent peak
  * level, falling across the analysed window or since the previous analysis
  * (a note that ends, a reverberant tail). All levels are in dBFS.
+ *
+ * A room's reverberant tail decays exponentially, at 60/RT60 dB/s, from the
+ * moment the source stops, keeps the old pitch and never rises. The tracker
+ * learns that rate from the session's own tails (two falls in a row at an
+ * unchanged pitch) and takes a held pitch whose level falls at least that
+ * fast, without rising across the window, for a tail: unvoiced however
+ * periodic. Until a room has shown such a decay (a dry room never does:
+ * there a note's end leaves no pitch to hold) the rule does nothing.
  */
 
 export const FLOOR_DB = -120;
@@ -36,11 +44,25 @@ export class VoicingTracker {
   private readonly minLevelDb = -62;
   /** Fall of the recent peak level between louder moments, dB per second. */
   private readonly trackDecayDbPerSecond = 8;
+  /** A pitch within this many octaves (about 30 cents) of the previous candidate is held. */
+  private readonly heldOctaves = 0.025;
+  /** Level falls smaller than this since the previous analysis (dB) are no decay. */
+  private readonly minDecayFallDb = 3;
+  /** The slowest room decay learnt, dB/s (RT60 1.5 s): slower falls are sung dynamics. */
+  private readonly minRoomDecayDbPerSecond = 40;
+  /** Weight of a new observation in the learnt room decay. */
+  private readonly roomDecayWeight = 0.3;
 
   private peakTrackDb = FLOOR_DB;
   /** Level of the newest audio at the previous analysis. */
   private lastTailDb = FLOOR_DB;
   private lastCandidate = 0;
+  /** Seconds since the previous analysis. */
+  private elapsed = 0;
+  /** Level fall at the previous analysis, dB. */
+  private lastFall = 0;
+  /** The room's decay rate learnt from its tails, dB/s; 0 while unknown. */
+  private roomDecay = 0;
 
   /** The previous analysis's pitch candidate in hertz, voiced or not (0 if none). */
   get previousCandidate(): number {
@@ -51,6 +73,8 @@ export class VoicingTracker {
     this.lastCandidate = 0;
     this.peakTrackDb = FLOOR_DB;
     this.lastTailDb = FLOOR_DB;
+    this.lastFall = 0;
+    this.roomDecay = 0;
   }
 
   /**
@@ -59,6 +83,7 @@ export class VoicingTracker {
    * `elapsedSeconds` since the previous analysis.
    */
   trackLevel(tailDb: number, elapsedSeconds: number): void {
+    this.elapsed = elapsedSeconds;
     this.peakTrackDb = Math.max(
       tailDb,
       this.peakTrackDb - this.trackDecayDbPerSecond * elapsedSeconds,
@@ -89,6 +114,7 @@ export class VoicingTracker {
     this.lastCandidate = hz;
     const fall = Math.max(0, Math.min(30, this.lastTailDb - tailDb));
     this.lastTailDb = tailDb;
+    const tail = this.isTail(previous > 0 && hz > 0 && jump < this.heldOctaves, fall, change);
     const periodicity = 0.5 * (clarity + coarseClarity);
     // A clearly periodic new pitch is a new note, not the tail of the old
     // one (a tail keeps the old pitch): a fall in level on the way to it,
@@ -101,7 +127,35 @@ export class VoicingTracker {
       0.03 * Math.max(0, -relative - 6) +
       (newNote ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
     return (
-      hz > 0 && rmsDb > this.minLevelDb && relative > this.minRelativeDb && periodicity >= threshold
+      !tail &&
+      hz > 0 &&
+      rmsDb > this.minLevelDb &&
+      relative > this.minRelativeDb &&
+      periodicity >= threshold
     );
+  }
+
+  /**
+   * A held pitch whose newest level fell by `fall` dB since the previous
+   * analysis, and by -`change` dB across the window: a tail if the fall is
+   * at least the room's learnt decay over the elapsed time and the window
+   * does not rise. Two falls in a row at a held pitch are a decay in
+   * progress: their rate updates the room's decay (an average, so that one
+   * fall that includes the end of the direct sound does not rule it).
+   */
+  private isTail(held: boolean, fall: number, change: number): boolean {
+    const previousFall = this.lastFall;
+    this.lastFall = fall;
+    if (!held || fall < this.minDecayFallDb || !(this.elapsed > 0)) return false;
+    const rate = fall / this.elapsed;
+    const tail = this.roomDecay > 0 && rate >= this.roomDecay && change <= 0;
+    if (previousFall >= this.minDecayFallDb) {
+      const observed = Math.max(this.minRoomDecayDbPerSecond, rate);
+      this.roomDecay =
+        this.roomDecay > 0
+          ? this.roomDecay + this.roomDecayWeight * (observed - this.roomDecay)
+          : observed;
+    }
+    return tail;
   }
 }
