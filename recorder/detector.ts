@@ -121,6 +121,8 @@ export class PitchDetector {
   private readonly voicing = new VoicingTracker();
   /** The previous analysis's voiced pitch, 0 if unvoiced. */
   private lastHz = 0;
+  /** Height of n(τ) at half the period chosen by the previous analysis (-1 if no peak). */
+  private previousHalfHeight = -1;
   /** Periodicity (mean of both clarities) of the previous analysis. */
   private lastPeriodicity = 0;
   /** Periodicity of the chosen coarse peak in the current analysis. */
@@ -160,6 +162,7 @@ export class PitchDetector {
   reset(): void {
     this.lastHz = 0;
     this.lastPeriodicity = 0;
+    this.previousHalfHeight = -1;
     this.voicing.reset();
   }
 
@@ -327,10 +330,19 @@ export class PitchDetector {
       // the half period poor.
       const low = this.height(doubled);
       const chosenHeight = this.height(chosen);
-      if (low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight))
+      if (
+        low > chosenHeight + margin &&
+        1 - low < this.octaveAperiodicity * (1 - chosenHeight) &&
+        (!this.isPreviousPitch(doubled) || this.previousHalfHeight >= chosenHeight - 0.1)
+      )
         chosen = doubled;
     }
     chosen = this.multipleCheck(chosen);
+    // How periodic the note is at half its period: a note whose second
+    // harmonic dominates is so at every reading, a new note an octave up is
+    // so only from its start.
+    const half = this.peakNear(Math.round(chosen / 2));
+    this.previousHalfHeight = half > 0 && half < chosen - 1 ? this.height(half) : -1;
     const coarse = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
     return this.refine(samples, end, coarse * factor, this.height(chosen));
   }
@@ -356,6 +368,11 @@ export class PitchDetector {
       return multiple;
     }
     return chosen;
+  }
+
+  /** Whether a coarse lag is the previous voiced pitch. */
+  private isPreviousPitch(lag: number): boolean {
+    return this.lastHz > 0 && Math.abs(Math.log2((this.lastHz * lag) / this.rate)) < 0.06;
   }
 
   private isPeak(t: number): boolean {
