@@ -115,6 +115,23 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("does not fall an octave down on a tone over a weaker tone an octave below it", () => {
+    // A low talker's tone at f/2 correlates at twice the period and lifts
+    // that NSDF peak over the period's; the spectrum shows no harmonics of f/2
+    // besides its first.
+    for (const [f, sampleRate] of [
+      [200, 48000],
+      [440, 44100],
+      [880, 48000],
+    ]) {
+      const signal = harmonics(f, voice, sampleRate, 0.5);
+      const low = harmonics(f / 2, [0.4], sampleRate, 0.5);
+      for (let i = 0; i < signal.length; i++) signal[i] += low[i];
+      for (const hz of track(signal, sampleRate))
+        expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(15);
+    }
+  });
+
   it("does not fall an octave down on a tone with subharmonic modulation", () => {
     const sampleRate = 48000;
     const base = harmonics(300, voice, sampleRate, 0.5);

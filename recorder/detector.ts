@@ -14,9 +14,11 @@
  *    FFT. The chosen period is the first local peak of n whose height reaches
  *    `peakRatio` of the highest one (no subharmonics); for low voices a
  *    clearly higher peak at twice that lag wins (the second harmonic over a
- *    fundamental that a phone's high-pass took away), and a peak at two or
+ *    fundamental that a phone's high-pass took away), a peak at two or
  *    three times the lag with a tenth of its aperiodicity wins at any pitch
- *    (one harmonic lifted by a room mode, not the period).
+ *    (one harmonic lifted by a room mode, not the period), and a multiple of
+ *    the period whose own harmonics are missing from the spectrum of the
+ *    decimated copy (a by-product of the same FFT) gives way to the period.
  * 2. Fine, at the full rate, on a short window that follows the period (a few
  *    periods ending at the newest sample, so that glides and vibrato do not
  *    lag; twice as long when the coarse periodicity says the voice is deep in
@@ -85,6 +87,8 @@ export class PitchDetector {
   /** Prefix sums of y². */
   private readonly energy: Float64Array;
   private readonly nsdf: Float64Array;
+  /** Power spectrum |Y_k|² of the decimated history (rectangular window), k = 0..size/2. */
+  private readonly power: Float64Array;
 
   // Tuning constants.
   /** Target rate of the coarse stage, Hz. */
@@ -111,6 +115,12 @@ export class PitchDetector {
   private readonly noisyBelow = 0.85;
   private readonly noisyPeriods = 4;
   private readonly noisySeconds = 0.02;
+  /** Harmonics up to this frequency (Hz) enter the harmonic check: higher ones blur with vibrato. */
+  private readonly harmonicMaxHz = 2000;
+  /** Unshared harmonics this much less prominent (dB) than shared ones are absent. */
+  private readonly harmonicDropDb = 8;
+  /** The shorter period's coarse peak must reach this share of the best one. */
+  private readonly harmonicPartRatio = 0.5;
   /**
    * Short-window clarity this far below the coarse clarity lets the long
    * window's period win; this far above it (in noise), the short window's.
@@ -155,6 +165,7 @@ export class PitchDetector {
     this.y = new Float64Array(span);
     this.energy = new Float64Array(span + 1);
     this.nsdf = new Float64Array(this.lagMax + 2);
+    this.power = new Float64Array(size / 2 + 1);
     this.historyLength = span * this.factor + this.taps.length;
     this.tailLength = Math.round(0.01 * sampleRate);
   }
@@ -244,6 +255,7 @@ export class PitchDetector {
       const yi = (wr - zr) / 2;
       const pr = ar * yr + ai * yi;
       const pi = ar * yi - ai * yr;
+      this.power[k] = yr * yr + yi * yi;
       re[k] = pr;
       im[k] = pi;
       if (nk !== k) {
@@ -338,6 +350,30 @@ export class PitchDetector {
         chosen = doubled;
     }
     chosen = this.multipleCheck(chosen);
+    // Harmonic check: noise that happens to correlate at a multiple of the
+    // period (a talker an octave below the singer) can lift that multiple's
+    // peak over the period's, but the voice's harmonics show in the spectrum
+    // as narrow peaks well above the noise between them. If the harmonics of
+    // the chosen period that a period `divisor` times shorter does not share
+    // stand out far less from their surroundings than those it shares, they
+    // are not there: the shorter period wins, if its own peak is periodic
+    // enough. A voice's spectral envelope is smooth, so a true long period
+    // has its odd harmonics as well; a fundamental that a phone's high-pass
+    // took away is only one of them.
+    for (let pass = 0; pass < 2; pass++) {
+      let moved = false;
+      for (let divisor = 2; divisor <= 4 && !moved; divisor++) {
+        const part = this.peakNear(Math.round(chosen / divisor));
+        if (part <= 0 || Math.abs((part * divisor) / chosen - 1) > 0.1) continue;
+        if (this.height(part) < this.harmonicPartRatio * best) continue;
+        const lag = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
+        if (this.harmonicContrast(this.rate / lag, divisor) < -this.harmonicDropDb) {
+          chosen = part;
+          moved = true;
+        }
+      }
+      if (!moved) break;
+    }
     // How periodic the note is at half its period: a note whose second
     // harmonic dominates is so at every reading, a new note an octave up is
     // so only from its start.
@@ -373,6 +409,46 @@ export class PitchDetector {
   /** Whether a coarse lag is the previous voiced pitch. */
   private isPreviousPitch(lag: number): boolean {
     return this.lastHz > 0 && Math.abs(Math.log2((this.lastHz * lag) / this.rate)) < 0.06;
+  }
+
+  /**
+   * How much less the harmonics k·f with k not a multiple of `divisor` stand
+   * out than those with k a multiple, in dB (negative: they stand out less).
+   * Each harmonic's prominence is its peak power (the highest of three bins,
+   * as f is known to about a bin) over the mean power half a harmonic
+   * spacing either side, in dB clamped to -10..20 so that one harmonic
+   * missing (a phone's high-pass) or one very strong does not decide alone.
+   * Harmonics k ≤ 16 up to harmonicMaxHz, on the power spectrum of the
+   * decimated history (49 ms at most, rectangular window: about 20 Hz
+   * resolution, enough for half a spacing of 31 Hz at the lowest pitch).
+   */
+  private harmonicContrast(f: number, divisor: number): number {
+    const power = this.power;
+    const last = power.length - 2;
+    const binHz = this.rate / this.fft.size;
+    const count = Math.min(16, Math.floor(Math.min(this.harmonicMaxHz, 0.45 * this.rate) / f));
+    let unshared = 0;
+    let unsharedCount = 0;
+    let shared = 0;
+    let sharedCount = 0;
+    for (let k = 1; k <= count; k++) {
+      const b = Math.round((k * f) / binHz);
+      if (b + 1 > last) break;
+      const peak = Math.max(power[b - 1], power[b], power[b + 1]);
+      const below = power[Math.round(((k - 0.5) * f) / binHz)];
+      const above = power[Math.min(last, Math.round(((k + 0.5) * f) / binHz))];
+      const ratio = (peak + 1e-30) / (0.5 * (below + above) + 1e-30);
+      const prominence = Math.max(-10, Math.min(20, 10 * Math.log10(ratio)));
+      if (k % divisor === 0) {
+        shared += prominence;
+        sharedCount++;
+      } else {
+        unshared += prominence;
+        unsharedCount++;
+      }
+    }
+    if (sharedCount === 0 || unsharedCount === 0) return 0;
+    return unshared / unsharedCount - shared / sharedCount;
   }
 
   private isPeak(t: number): boolean {
