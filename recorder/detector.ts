@@ -119,6 +119,8 @@ export class PitchDetector {
   private readonly harmonicMaxHz = 2000;
   /** Unshared harmonics this much less prominent (dB) than shared ones are absent. */
   private readonly harmonicDropDb = 8;
+  /** The same when the shorter period continues the previous voiced pitch. */
+  private readonly harmonicDropContinuingDb = 4;
   /** The shorter period's coarse peak must reach this share of the best one. */
   private readonly harmonicPartRatio = 0.5;
   /**
@@ -359,7 +361,9 @@ export class PitchDetector {
     // are not there: the shorter period wins, if its own peak is periodic
     // enough. A voice's spectral envelope is smooth, so a true long period
     // has its odd harmonics as well; a fundamental that a phone's high-pass
-    // took away is only one of them.
+    // took away is only one of them. Weaker spectral evidence suffices when
+    // the shorter period continues the previous voiced pitch: the note being
+    // sung, which one noisy analysis should not move an octave down.
     for (let pass = 0; pass < 2; pass++) {
       let moved = false;
       for (let divisor = 2; divisor <= 4 && !moved; divisor++) {
@@ -367,7 +371,10 @@ export class PitchDetector {
         if (part <= 0 || Math.abs((part * divisor) / chosen - 1) > 0.1) continue;
         if (this.height(part) < this.harmonicPartRatio * best) continue;
         const lag = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
-        if (this.harmonicContrast(this.rate / lag, divisor) < -this.harmonicDropDb) {
+        const continuing =
+          this.lastHz > 0 && Math.abs(Math.log2(this.rate / part / this.lastHz)) < 0.06;
+        const drop = continuing ? this.harmonicDropContinuingDb : this.harmonicDropDb;
+        if (this.harmonicContrast(this.rate / lag, divisor) < -drop) {
           chosen = part;
           moved = true;
         }
