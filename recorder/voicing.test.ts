@@ -66,6 +66,16 @@ describe("VoicingTracker", () => {
     expect(afterNote().decide(0, 0.99, 0.99, -22, -20, -20)).toBe(false);
   });
 
+  it("resumes the note across one analysis whose candidate was something else, not two", () => {
+    const once = afterNote();
+    expect(once.decide(110, 0.5, 0.5, -22, -20, -20)).toBe(false);
+    expect(once.decide(221, 0.6, 0.6, -22, -20, -20)).toBe(true);
+    const twice = afterNote();
+    expect(twice.decide(110, 0.5, 0.5, -22, -20, -20)).toBe(false);
+    expect(twice.decide(150, 0.5, 0.5, -22, -20, -20)).toBe(false);
+    expect(twice.decide(221, 0.6, 0.6, -22, -20, -20)).toBe(false);
+  });
+
   it("forgets the previous note on reset", () => {
     const tracker = afterNote();
     tracker.reset();

@@ -6,9 +6,10 @@
  *
  * Periodicity (the mean of the short- and long-window clarity) must reach a
  * threshold that is lower while the pitch continues from the previous
- * analysis, and higher when the newest audio is soft against the recent peak
- * level, falling across the analysed window or since the previous analysis
- * (a note that ends, a reverberant tail). All levels are in dBFS.
+ * analysis (or from the voiced one before it), and higher when the newest
+ * audio is soft against the recent peak level, falling across the analysed
+ * window or since the previous analysis (a note that ends, a reverberant
+ * tail). All levels are in dBFS.
  *
  * A room's reverberant tail decays exponentially, at 60/RT60 dB/s, from the
  * moment the source stops, keeps the old pitch and never rises. The tracker
@@ -40,6 +41,8 @@ export class VoicingTracker {
   private readonly newNotePeriodicity = 0.9;
   /** Octaves: a pitch this close to an octave from the previous one is not a new note. */
   private readonly octaveJumpSlack = 0.08;
+  /** Octaves (0.06: about 70 cents): a pitch this close to the one voiced before a broken analysis resumes it. */
+  private readonly resumeSlack = 0.06;
   private readonly minRelativeDb = -25;
   private readonly minLevelDb = -62;
   /** Fall of the recent peak level between louder moments, dB per second. */
@@ -63,6 +66,9 @@ export class VoicingTracker {
   private lastFall = 0;
   /** The room's decay rate learnt from its tails, dB/s; 0 while unknown. */
   private roomDecay = 0;
+  /** Pitch of the most recent voiced analysis (0 if none) and the analyses decided since. */
+  private lastVoicedHz = 0;
+  private sinceVoiced = 0;
 
   /** The previous analysis's pitch candidate in hertz, voiced or not (0 if none). */
   get previousCandidate(): number {
@@ -71,6 +77,8 @@ export class VoicingTracker {
 
   reset(): void {
     this.lastCandidate = 0;
+    this.lastVoicedHz = 0;
+    this.sinceVoiced = 0;
     this.peakTrackDb = FLOOR_DB;
     this.lastTailDb = FLOOR_DB;
     this.lastFall = 0;
@@ -109,8 +117,16 @@ export class VoicingTracker {
     const change = Math.max(-30, Math.min(10, tailDb - headDb));
     const previous = this.lastCandidate;
     const jump = previous > 0 && hz > 0 ? Math.abs(Math.log2(hz / previous)) : 0;
-    const continuing = previous > 0 && hz > 0 && jump < 0.25;
-    const moved = jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
+    // The note being sung also continues across one analysis whose candidate
+    // was something else (a talker, a burst of noise, an octave error): the
+    // pitch voiced just before it, within resumeSlack.
+    const resumed =
+      this.lastVoicedHz > 0 &&
+      hz > 0 &&
+      this.sinceVoiced <= 1 &&
+      Math.abs(Math.log2(hz / this.lastVoicedHz)) < this.resumeSlack;
+    const continuing = (previous > 0 && hz > 0 && jump < 0.25) || resumed;
+    const moved = !resumed && jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
     this.lastCandidate = hz;
     const fall = Math.max(0, Math.min(30, this.lastTailDb - tailDb));
     this.lastTailDb = tailDb;
@@ -126,13 +142,17 @@ export class VoicingTracker {
       (continuing ? this.continuityBonus : 0) +
       0.03 * Math.max(0, -relative - 6) +
       (newNote ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
-    return (
+    const voiced =
       !tail &&
       hz > 0 &&
       rmsDb > this.minLevelDb &&
       relative > this.minRelativeDb &&
-      periodicity >= threshold
-    );
+      periodicity >= threshold;
+    if (voiced) {
+      this.lastVoicedHz = hz;
+      this.sinceVoiced = 0;
+    } else this.sinceVoiced++;
+    return voiced;
   }
 
   /**
