@@ -1,6 +1,6 @@
 /**
  * Pitch detector for the singing voice (about 65 Hz, C2, to 1600 Hz), at any sample
- * rate. Pure DSP (its only import is the FFT beside it): no DOM, no
+ * rate. Pure DSP (its stages and voicing sit beside it): no DOM, no
  * allocation after construction.
  *
  * Each analysis looks at the latest `historyLength` samples and works in two
@@ -34,7 +34,8 @@
  * `reset()` forgets it.
  */
 
-import { Fft } from "./fft.ts";
+import { CoarseNsdf, parabolaOffset } from "./coarse_nsdf.ts";
+import { FineDifference } from "./fine_difference.ts";
 import { FLOOR_DB, rmsDb, toDb, VoicingTracker } from "./voicing.ts";
 
 export interface PitchDetectorOptions {
@@ -69,30 +70,10 @@ export class PitchDetector {
     voiced: false,
   };
 
-  /** Decimation factor and decimated rate. */
-  private readonly factor: number;
-  private readonly rate: number;
-  private readonly taps: Float64Array;
-  /** Coarse lag range and window, in decimated samples. */
-  private readonly lagMin: number;
-  private readonly lagMax: number;
-  /** Longest lag at which a peak may be chosen (the lowest pitch). */
-  private readonly searchLagMax: number;
-  private readonly window: number;
-  private readonly fft: Fft;
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
-  /** Decimated history, newest first. */
-  private readonly y: Float64Array;
-  /** Prefix sums of y². */
-  private readonly energy: Float64Array;
-  private readonly nsdf: Float64Array;
-  /** Power spectrum |Y_k|² of the decimated history (rectangular window), k = 0..size/2. */
-  private readonly power: Float64Array;
+  private readonly coarseStage: CoarseNsdf;
+  private readonly fineStage: FineDifference;
 
   // Tuning constants.
-  /** Target rate of the coarse stage, Hz. */
-  private readonly coarseRateHz = 9000;
   private readonly peakRatio = 0.86;
   private readonly continuityRatio = 0.7;
   /** A best coarse peak at least this periodic is kept against the previous pitch. */
@@ -108,15 +89,11 @@ export class PitchDetector {
   private readonly multipleMaxHeight = 0.97;
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
-  /** Farthest the fine stage walks from the coarse period, as a share of the period. */
-  private readonly walkShare = 0.05;
   private readonly fineMinSeconds = 0.01;
   /** Below this coarse periodicity the fine window is the longer one. */
   private readonly noisyBelow = 0.85;
   private readonly noisyPeriods = 4;
   private readonly noisySeconds = 0.02;
-  /** Harmonics up to this frequency (Hz) enter the harmonic check: higher ones blur with vibrato. */
-  private readonly harmonicMaxHz = 2000;
   /** Unshared harmonics this much less prominent (dB) than shared ones are absent. */
   private readonly harmonicDropDb = 8;
   /** The same when the shorter period continues the previous voiced pitch. */
@@ -148,27 +125,9 @@ export class PitchDetector {
     this.sampleRate = sampleRate;
     this.minHz = options.minHz ?? 65;
     this.maxHz = options.maxHz ?? 1600;
-    this.factor = Math.max(1, Math.round(sampleRate / this.coarseRateHz));
-    this.rate = sampleRate / this.factor;
-    this.taps = triangle(this.factor);
-    this.lagMin = Math.max(2, Math.floor(this.rate / this.maxHz) - 1);
-    // n(τ) is computed down to 5 % below the lowest pitch (a scoop from
-    // below, the peak's neighbours); peaks are looked for down to it only, so
-    // mains hum at 50 or 60 Hz is never a candidate.
-    this.lagMax = Math.ceil(this.rate / (0.95 * this.minHz)) + 2;
-    this.searchLagMax = Math.min(this.lagMax, Math.ceil(this.rate / this.minHz) + 1);
-    this.window = 2 * this.lagMax;
-    const span = this.window + this.lagMax + 2;
-    let size = 1;
-    while (size < span) size <<= 1; // c(τ) for τ ≤ lagMax never wraps: j + τ < span
-    this.fft = new Fft(size);
-    this.re = new Float64Array(size);
-    this.im = new Float64Array(size);
-    this.y = new Float64Array(span);
-    this.energy = new Float64Array(span + 1);
-    this.nsdf = new Float64Array(this.lagMax + 2);
-    this.power = new Float64Array(size / 2 + 1);
-    this.historyLength = span * this.factor + this.taps.length;
+    this.coarseStage = new CoarseNsdf(sampleRate, this.minHz, this.maxHz);
+    this.historyLength = this.coarseStage.historyLength;
+    this.fineStage = new FineDifference(this.coarseStage.factor);
     this.tailLength = Math.round(0.01 * sampleRate);
   }
 
@@ -188,7 +147,7 @@ export class PitchDetector {
     const out = this.result;
     const start = end - this.historyLength;
     if (start < 0) throw new RangeError("not enough history for an analysis");
-    this.historyStart = start;
+    this.fineStage.historyStart = start;
 
     // Levels: the whole history, its newest and its oldest stretch.
     let peak = 0;
@@ -220,57 +179,11 @@ export class PitchDetector {
 
   /** Returns the fundamental in hertz (0 if none) and sets result.clarity. */
   private estimate(samples: Float32Array, end: number): number {
-    const { y, taps, factor, window: w, lagMin, lagMax, searchLagMax, re, im, energy, nsdf } = this;
-    const span = y.length;
-    const tapCount = taps.length;
-    // Decimate, newest first: y[m] is the FIR output at sample end-1-m·factor.
-    for (let m = 0; m < span; m++) {
-      const at = end - 1 - m * factor;
-      let acc = 0;
-      for (let k = 0; k < tapCount; k++) acc += taps[k] * samples[at - k];
-      y[m] = acc;
-    }
-    energy[0] = 0;
-    for (let m = 0; m < span; m++) energy[m + 1] = energy[m] + y[m] * y[m];
-    const e0 = energy[w];
+    const stage = this.coarseStage;
     this.result.clarity = 0;
     this.coarseClarity = 0;
-    if (e0 <= 1e-12) return 0;
-
-    // Cross term c(τ) = Σ_{j<w} y_j y_{j+τ}: z = a + i·y, with a = y[0, w).
-    const size = this.fft.size;
-    re.fill(0);
-    im.fill(0);
-    for (let j = 0; j < w; j++) re[j] = y[j];
-    for (let j = 0; j < span; j++) im[j] = y[j];
-    this.fft.transform(re, im, false);
-    // A_k = (Z_k + conj Z_{-k})/2, Y_k = (Z_k - conj Z_{-k})/(2i); P_k = conj(A_k)·Y_k.
-    for (let k = 0; k <= size / 2; k++) {
-      const nk = (size - k) & (size - 1);
-      const zr = re[k];
-      const zi = im[k];
-      const wr = re[nk];
-      const wi = im[nk];
-      const ar = (zr + wr) / 2;
-      const ai = (zi - wi) / 2;
-      const yr = (zi + wi) / 2;
-      const yi = (wr - zr) / 2;
-      const pr = ar * yr + ai * yi;
-      const pi = ar * yi - ai * yr;
-      this.power[k] = yr * yr + yi * yi;
-      re[k] = pr;
-      im[k] = pi;
-      if (nk !== k) {
-        re[nk] = pr;
-        im[nk] = -pi;
-      }
-    }
-    this.fft.transform(re, im, true);
-    for (let tau = 0; tau <= lagMax + 1; tau++) {
-      const c = re[tau] / size;
-      const et = energy[tau + w] - energy[tau];
-      nsdf[tau] = et + e0 > 0 ? (2 * c) / (et + e0) : 0;
-    }
+    if (!stage.compute(samples, end)) return 0;
+    const { nsdf, lagMin, lagMax, searchLagMax, factor } = stage;
 
     // Peaks of n(τ) after its first drop below zero; the first high enough wins.
     // Peak heights are compared at their interpolated vertices: at high
@@ -280,11 +193,11 @@ export class PitchDetector {
     while (tau <= lagMax && nsdf[tau] > 0) tau++;
     tau = Math.max(tau, lagMin);
     for (let t = tau; t < searchLagMax; t++)
-      if (this.isPeak(t)) best = Math.max(best, this.height(t));
+      if (stage.isPeak(t)) best = Math.max(best, stage.height(t));
     if (best <= 0) return 0;
     let chosen = -1 as number;
     for (let t = tau; t < searchLagMax; t++) {
-      if (this.isPeak(t) && this.height(t) >= this.peakRatio * best) {
+      if (stage.isPeak(t) && stage.height(t) >= this.peakRatio * best) {
         chosen = t;
         break;
       }
@@ -296,14 +209,14 @@ export class PitchDetector {
     // note's harmonic, lifted by reverberation or noise. Only a clearly
     // periodic previous pitch holds (not a subharmonic misread in noise).
     if (this.lastHz > 0 && this.lastPeriodicity >= this.harmonicHoldPeriodicity) {
-      const previousLag = this.rate / this.lastHz;
+      const previousLag = stage.rate / this.lastHz;
       const multiple = Math.round(previousLag / chosen);
       if (
         (multiple === 2 || multiple === 3) &&
         Math.abs(previousLag / (multiple * chosen) - 1) < 0.06
       ) {
-        const previous = this.peakNear(Math.round(previousLag));
-        if (previous > 0 && this.height(chosen) < this.harmonicHoldRatio * this.height(previous))
+        const previous = stage.peakNear(Math.round(previousLag));
+        if (previous > 0 && stage.height(chosen) < this.harmonicHoldRatio * stage.height(previous))
           chosen = previous;
       }
     }
@@ -317,12 +230,12 @@ export class PitchDetector {
     // read an octave up would hold the next note there).
     const reference = this.lastHz > 0 ? this.lastHz : this.voicing.previousCandidate;
     if (reference > 0) {
-      const previous = this.peakNear(Math.round(this.rate / reference));
+      const previous = stage.peakNear(Math.round(stage.rate / reference));
       if (
         previous > 0 &&
         previous < chosen - 1 &&
-        Math.abs(Math.log2(this.rate / previous / reference)) < 0.08 &&
-        this.height(previous) >= this.continuityRatio * best &&
+        Math.abs(Math.log2(stage.rate / previous / reference)) < 0.08 &&
+        stage.height(previous) >= this.continuityRatio * best &&
         best < this.continuityMaxBest
       )
         chosen = previous;
@@ -334,16 +247,16 @@ export class PitchDetector {
     // soprano's middle range. Above that the coarse rate has too few samples
     // per period to compare the two peaks. A pitch that continues from the
     // previous reading needs a larger margin to drop.
-    const doubled = this.peakNear(2 * chosen);
-    if (doubled > 0 && this.rate / doubled < this.octaveCheckBelowHz) {
-      const high = this.rate / chosen;
+    const doubled = stage.peakNear(2 * chosen);
+    if (doubled > 0 && stage.rate / doubled < this.octaveCheckBelowHz) {
+      const high = stage.rate / chosen;
       const staying = this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / high)) < 0.06;
       const margin = staying ? 0.15 : 0;
       // The drop needs the aperiodicity 1 - n to fall to under a third:
       // noise lifts both peaks by chance, a missing or weak fundamental leaves
       // the half period poor.
-      const low = this.height(doubled);
-      const chosenHeight = this.height(chosen);
+      const low = stage.height(doubled);
+      const chosenHeight = stage.height(chosen);
       if (
         low > chosenHeight + margin &&
         1 - low < this.octaveAperiodicity * (1 - chosenHeight) &&
@@ -367,14 +280,14 @@ export class PitchDetector {
     for (let pass = 0; pass < 2; pass++) {
       let moved = false;
       for (let divisor = 2; divisor <= 4 && !moved; divisor++) {
-        const part = this.peakNear(Math.round(chosen / divisor));
+        const part = stage.peakNear(Math.round(chosen / divisor));
         if (part <= 0 || Math.abs((part * divisor) / chosen - 1) > 0.1) continue;
-        if (this.height(part) < this.harmonicPartRatio * best) continue;
+        if (stage.height(part) < this.harmonicPartRatio * best) continue;
         const lag = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
         const continuing =
-          this.lastHz > 0 && Math.abs(Math.log2(this.rate / part / this.lastHz)) < 0.06;
+          this.lastHz > 0 && Math.abs(Math.log2(stage.rate / part / this.lastHz)) < 0.06;
         const drop = continuing ? this.harmonicDropContinuingDb : this.harmonicDropDb;
-        if (this.harmonicContrast(this.rate / lag, divisor) < -drop) {
+        if (stage.harmonicContrast(stage.rate / lag, divisor) < -drop) {
           chosen = part;
           moved = true;
         }
@@ -384,10 +297,10 @@ export class PitchDetector {
     // How periodic the note is at half its period: a note whose second
     // harmonic dominates is so at every reading, a new note an octave up is
     // so only from its start.
-    const half = this.peakNear(Math.round(chosen / 2));
-    this.previousHalfHeight = half > 0 && half < chosen - 1 ? this.height(half) : -1;
+    const half = stage.peakNear(Math.round(chosen / 2));
+    this.previousHalfHeight = half > 0 && half < chosen - 1 ? stage.height(half) : -1;
     const coarse = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
-    return this.refine(samples, end, coarse * factor, this.height(chosen));
+    return this.refine(samples, end, coarse * factor, stage.height(chosen));
   }
 
   /**
@@ -400,14 +313,15 @@ export class PitchDetector {
    * too, and a leap up from it must not be held there.
    */
   private multipleCheck(chosen: number): number {
-    const chosenHeight = this.height(chosen);
+    const stage = this.coarseStage;
+    const chosenHeight = stage.height(chosen);
     if (chosenHeight >= this.multipleMaxHeight) return chosen;
     const previous = this.lastHz;
     for (let k = 2; k <= 3; k++) {
-      const multiple = this.peakNear(k * chosen);
+      const multiple = stage.peakNear(k * chosen);
       if (multiple <= 0) continue;
-      if (1 - this.height(multiple) >= this.multipleAperiodicity * (1 - chosenHeight)) continue;
-      if (previous > 0 && Math.abs(Math.log2(this.rate / multiple / previous)) < 0.08) continue;
+      if (1 - stage.height(multiple) >= this.multipleAperiodicity * (1 - chosenHeight)) continue;
+      if (previous > 0 && Math.abs(Math.log2(stage.rate / multiple / previous)) < 0.08) continue;
       return multiple;
     }
     return chosen;
@@ -415,68 +329,8 @@ export class PitchDetector {
 
   /** Whether a coarse lag is the previous voiced pitch. */
   private isPreviousPitch(lag: number): boolean {
-    return this.lastHz > 0 && Math.abs(Math.log2((this.lastHz * lag) / this.rate)) < 0.06;
-  }
-
-  /**
-   * How much less the harmonics k·f with k not a multiple of `divisor` stand
-   * out than those with k a multiple, in dB (negative: they stand out less).
-   * Each harmonic's prominence is its peak power (the highest of three bins,
-   * as f is known to about a bin) over the mean power half a harmonic
-   * spacing either side, in dB clamped to -10..20 so that one harmonic
-   * missing (a phone's high-pass) or one very strong does not decide alone.
-   * Harmonics k ≤ 16 up to harmonicMaxHz, on the power spectrum of the
-   * decimated history (49 ms at most, rectangular window: about 20 Hz
-   * resolution, enough for half a spacing of 31 Hz at the lowest pitch).
-   */
-  private harmonicContrast(f: number, divisor: number): number {
-    const power = this.power;
-    const last = power.length - 2;
-    const binHz = this.rate / this.fft.size;
-    const count = Math.min(16, Math.floor(Math.min(this.harmonicMaxHz, 0.45 * this.rate) / f));
-    let unshared = 0;
-    let unsharedCount = 0;
-    let shared = 0;
-    let sharedCount = 0;
-    for (let k = 1; k <= count; k++) {
-      const b = Math.round((k * f) / binHz);
-      if (b + 1 > last) break;
-      const peak = Math.max(power[b - 1], power[b], power[b + 1]);
-      const below = power[Math.round(((k - 0.5) * f) / binHz)];
-      const above = power[Math.min(last, Math.round(((k + 0.5) * f) / binHz))];
-      const ratio = (peak + 1e-30) / (0.5 * (below + above) + 1e-30);
-      const prominence = Math.max(-10, Math.min(20, 10 * Math.log10(ratio)));
-      if (k % divisor === 0) {
-        shared += prominence;
-        sharedCount++;
-      } else {
-        unshared += prominence;
-        unsharedCount++;
-      }
-    }
-    if (sharedCount === 0 || unsharedCount === 0) return 0;
-    return unshared / unsharedCount - shared / sharedCount;
-  }
-
-  private isPeak(t: number): boolean {
-    const nsdf = this.nsdf;
-    return nsdf[t] > nsdf[t - 1] && nsdf[t] >= nsdf[t + 1];
-  }
-
-  /** Height of the parabola's vertex through the peak at t. */
-  private height(t: number): number {
-    const a = this.nsdf[t - 1];
-    const b = this.nsdf[t];
-    const c = this.nsdf[t + 1];
-    return b - 0.25 * (a - c) * parabolaOffset(a, b, c, -1);
-  }
-
-  /** The highest local peak of n(τ) within ±2 lags of `lag`, or -1. */
-  private peakNear(lag: number): number {
-    let found = -1;
-    for (let t = Math.max(this.lagMin, lag - 2); t <= Math.min(this.searchLagMax - 1, lag + 2); t++)
-      if (this.isPeak(t) && (found < 0 || this.height(t) > this.height(found))) found = t;
-    return found;
+    const stage = this.coarseStage;
+    return this.lastHz > 0 && Math.abs(Math.log2((this.lastHz * lag) / stage.rate)) < 0.06;
   }
 
   /** Refines a period (full-rate samples) on a short window ending at `end`. */
@@ -501,9 +355,9 @@ export class PitchDetector {
       Math.round(Math.max(this.noisyPeriods * period, this.noisySeconds * sr)),
     );
     const win = noisy ? longWin : shortWin;
-    let fine = this.minimumNear(samples, end, win, period);
+    let fine = this.fineStage.minimumNear(samples, end, win, period);
     if (fine <= 0) return 0;
-    let clarity = 1 - this.minimumValue;
+    let clarity = 1 - this.fineStage.minimumValue;
     // A poor coarse periodicity has two causes: noise, or a period that
     // changes across the history (a fast glide or scoop). Noise spoils the
     // newest periods at least as much as the whole history; so when the
@@ -511,8 +365,8 @@ export class PitchDetector {
     // moved and the short window's period, which follows the newest periods,
     // wins. The voicing keeps the long window's clarity.
     if (noisy) {
-      const newest = this.minimumNear(samples, end, shortWin, fine);
-      if (newest > 0 && 1 - this.minimumValue >= coarseClarity + this.shortWindowDrop)
+      const newest = this.fineStage.minimumNear(samples, end, shortWin, fine);
+      if (newest > 0 && 1 - this.fineStage.minimumValue >= coarseClarity + this.shortWindowDrop)
         fine = newest;
     }
     // The newest periods far less periodic than the coarse window (a fast
@@ -520,8 +374,8 @@ export class PitchDetector {
     // window's period wins if it is more periodic. The voicing keeps the
     // short window's clarity.
     if (!noisy && clarity < coarseClarity - this.shortWindowDrop) {
-      const steadier = this.minimumNear(samples, end, longWin, period);
-      if (steadier > 0 && 1 - this.minimumValue > clarity) fine = steadier;
+      const steadier = this.fineStage.minimumNear(samples, end, longWin, period);
+      if (steadier > 0 && 1 - this.fineStage.minimumValue > clarity) fine = steadier;
     }
     // At high pitch the coarse stage has few samples per period and may pick
     // a multiple: a half or a third of the period that is as periodic at the
@@ -529,10 +383,10 @@ export class PitchDetector {
     for (let divisor = 2; divisor <= 3; divisor++) {
       const part = fine / divisor;
       if (sr / part > this.maxHz * 1.05) break;
-      const candidate = this.minimumNear(samples, end, win, part);
-      if (candidate > 0 && 1 - this.minimumValue >= clarity - this.divisorSlack) {
+      const candidate = this.fineStage.minimumNear(samples, end, win, part);
+      if (candidate > 0 && 1 - this.fineStage.minimumValue >= clarity - this.divisorSlack) {
         fine = candidate;
-        clarity = 1 - this.minimumValue;
+        clarity = 1 - this.fineStage.minimumValue;
         break;
       }
     }
@@ -542,86 +396,4 @@ export class PitchDetector {
     if (hz > this.maxHz * 1.05 || hz < this.minHz * 0.97) return 0;
     return hz;
   }
-
-  private minimumValue = 2;
-  /** Index of the oldest sample of the current analysis. */
-  private historyStart = 0;
-
-  /**
-   * Walks the full-rate difference function down from `period` to its local
-   * minimum and returns the parabola's vertex (0 if it runs out of history);
-   * the value at the minimum goes to minimumValue.
-   */
-  private minimumNear(samples: Float32Array, end: number, win: number, period: number): number {
-    const available = end - win - this.historyStart - 1; // the longest lag that stays in the history
-    let lag = Math.round(period);
-    if (lag + 1 > available || lag < 3) return 0;
-    let here = this.difference(samples, end, win, lag);
-    let below = this.difference(samples, end, win, lag - 1);
-    let above = this.difference(samples, end, win, lag + 1);
-    // The walk may go as far as the larger of a decimated sample (the coarse
-    // stage's resolution) and 5 % of the period (about 85 cents): on a fast
-    // glide the coarse period, taken over the whole history, lags the newest
-    // periods by more than a decimated sample. It only descends, so it stays
-    // in the basin of the minimum it starts in.
-    const limit = Math.max(this.factor + 2, Math.ceil(this.walkShare * period));
-    for (let steps = 0; steps < limit; steps++) {
-      if (below < here && lag - 2 >= 2) {
-        above = here;
-        here = below;
-        lag--;
-        below = this.difference(samples, end, win, lag - 1);
-      } else if (above < here && lag + 2 <= available) {
-        below = here;
-        here = above;
-        lag++;
-        above = this.difference(samples, end, win, lag + 1);
-      } else break;
-    }
-    this.minimumValue = here;
-    return lag + parabolaOffset(below, here, above, 1);
-  }
-
-  /** Normalised difference Σ (x_k - x_{k-lag})² / Σ (x_k² + x_{k-lag}²) over the `win` newest samples, 0..2. */
-  private difference(samples: Float32Array, end: number, win: number, lag: number): number {
-    // Weights rise linearly towards the newest sample: the estimate's centre
-    // moves from win/2 to win/3 before the end.
-    let diff = 0;
-    let energy = 0;
-    let weight = 0;
-    const step = 1 / win;
-    for (let k = end - win; k < end; k++) {
-      weight += step;
-      const a = samples[k];
-      const b = samples[k - lag];
-      const d = a - b;
-      diff += weight * d * d;
-      energy += weight * (a * a + b * b);
-    }
-    return energy > 0 ? diff / energy : 2;
-  }
-}
-
-/**
- * Vertex offset of the parabola through (-1, a), (0, b), (1, c), in -1..1.
- * `sign` -1 for a peak, +1 for a minimum (only used to reject flat or
- * wrongly curved triples).
- */
-function parabolaOffset(a: number, b: number, c: number, sign: number): number {
-  const curvature = a - 2 * b + c;
-  if (sign * curvature <= 0) return 0;
-  const offset = (0.5 * (a - c)) / curvature;
-  return Math.max(-1, Math.min(1, offset));
-}
-
-/**
- * Triangular decimation filter of length 2·factor - 1 (two cascaded boxcars
- * of `factor`, unity DC gain): its nulls fall on the multiples of the
- * decimated rate, where aliases would land on low frequencies.
- */
-function triangle(factor: number): Float64Array {
-  const taps = new Float64Array(2 * factor - 1);
-  for (let i = 0; i < taps.length; i++)
-    taps[i] = (factor - Math.abs(i - (factor - 1))) / (factor * factor);
-  return taps;
 }

@@ -1,0 +1,207 @@
+/**
+ * The coarse stage of the pitch detector: the normalised squared difference
+ *   n(τ) = 1 - Σ (y_j - y_{j+τ})² / Σ (y_j² + y_{j+τ}²),   j over a window of W,
+ * on a copy of the history decimated to about 9 kHz (triangular FIR), with y
+ * in reverse time order (y_0 is the newest sample) so that the reference
+ * window is the newest audio. The cross term comes from one packed complex
+ * FFT, which also gives the power spectrum of the decimated history. Pure and
+ * import-free but for the FFT; buffers allocated once.
+ */
+import { Fft } from "./fft.ts";
+
+/** Target rate of the coarse stage, Hz. */
+const COARSE_RATE_HZ = 9000;
+/** Harmonics up to this frequency (Hz) enter the harmonic contrast: higher ones blur with vibrato. */
+const HARMONIC_MAX_HZ = 2000;
+
+export class CoarseNsdf {
+  /** Decimation factor and decimated rate. */
+  readonly factor: number;
+  readonly rate: number;
+  /** Lag range (decimated samples): n(τ) is computed for τ ≤ lagMax + 1. */
+  readonly lagMin: number;
+  readonly lagMax: number;
+  /** Longest lag at which a peak may be chosen (the lowest pitch). */
+  readonly searchLagMax: number;
+  /** Full-rate samples of history one computation reads (the newest last). */
+  readonly historyLength: number;
+  /** n(τ), τ = 0..lagMax + 1, of the latest computation. */
+  readonly nsdf: Float64Array;
+  /** Power spectrum |Y_k|² of the decimated history (rectangular window), k = 0..size/2. */
+  readonly power: Float64Array;
+  private readonly window: number;
+  private readonly taps: Float64Array;
+  private readonly fft: Fft;
+  private readonly re: Float64Array;
+  private readonly im: Float64Array;
+  /** Decimated history, newest first. */
+  private readonly y: Float64Array;
+  /** Prefix sums of y². */
+  private readonly energy: Float64Array;
+
+  constructor(sampleRate: number, minHz: number, maxHz: number, coarseRateHz = COARSE_RATE_HZ) {
+    this.factor = Math.max(1, Math.round(sampleRate / coarseRateHz));
+    this.rate = sampleRate / this.factor;
+    this.taps = triangle(this.factor);
+    this.lagMin = Math.max(2, Math.floor(this.rate / maxHz) - 1);
+    // n(τ) is computed down to 5 % below the lowest pitch (a scoop from
+    // below, the peak's neighbours); peaks are looked for down to it only, so
+    // mains hum at 50 or 60 Hz is never a candidate.
+    this.lagMax = Math.ceil(this.rate / (0.95 * minHz)) + 2;
+    this.searchLagMax = Math.min(this.lagMax, Math.ceil(this.rate / minHz) + 1);
+    this.window = 2 * this.lagMax;
+    const span = this.window + this.lagMax + 2;
+    let size = 1;
+    while (size < span) size <<= 1; // c(τ) for τ ≤ lagMax never wraps: j + τ < span
+    this.fft = new Fft(size);
+    this.re = new Float64Array(size);
+    this.im = new Float64Array(size);
+    this.y = new Float64Array(span);
+    this.energy = new Float64Array(span + 1);
+    this.nsdf = new Float64Array(this.lagMax + 2);
+    this.power = new Float64Array(size / 2 + 1);
+    this.historyLength = span * this.factor + this.taps.length;
+  }
+
+  /**
+   * Computes n(τ) and the power spectrum of samples[end - historyLength, end);
+   * false (and nothing computed) when that history is silent.
+   */
+  compute(samples: Float32Array, end: number): boolean {
+    const { y, taps, factor, window: w, lagMax, re, im, energy, nsdf } = this;
+    const span = y.length;
+    const tapCount = taps.length;
+    // Decimate, newest first: y[m] is the FIR output at sample end-1-m·factor.
+    for (let m = 0; m < span; m++) {
+      const at = end - 1 - m * factor;
+      let acc = 0;
+      for (let k = 0; k < tapCount; k++) acc += taps[k] * samples[at - k];
+      y[m] = acc;
+    }
+    energy[0] = 0;
+    for (let m = 0; m < span; m++) energy[m + 1] = energy[m] + y[m] * y[m];
+    const e0 = energy[w];
+    if (e0 <= 1e-12) return false;
+
+    // Cross term c(τ) = Σ_{j<w} y_j y_{j+τ}: z = a + i·y, with a = y[0, w).
+    const size = this.fft.size;
+    re.fill(0);
+    im.fill(0);
+    for (let j = 0; j < w; j++) re[j] = y[j];
+    for (let j = 0; j < span; j++) im[j] = y[j];
+    this.fft.transform(re, im, false);
+    // A_k = (Z_k + conj Z_{-k})/2, Y_k = (Z_k - conj Z_{-k})/(2i); P_k = conj(A_k)·Y_k.
+    for (let k = 0; k <= size / 2; k++) {
+      const nk = (size - k) & (size - 1);
+      const zr = re[k];
+      const zi = im[k];
+      const wr = re[nk];
+      const wi = im[nk];
+      const ar = (zr + wr) / 2;
+      const ai = (zi - wi) / 2;
+      const yr = (zi + wi) / 2;
+      const yi = (wr - zr) / 2;
+      const pr = ar * yr + ai * yi;
+      const pi = ar * yi - ai * yr;
+      this.power[k] = yr * yr + yi * yi;
+      re[k] = pr;
+      im[k] = pi;
+      if (nk !== k) {
+        re[nk] = pr;
+        im[nk] = -pi;
+      }
+    }
+    this.fft.transform(re, im, true);
+    for (let tau = 0; tau <= lagMax + 1; tau++) {
+      const c = re[tau] / size;
+      const et = energy[tau + w] - energy[tau];
+      nsdf[tau] = et + e0 > 0 ? (2 * c) / (et + e0) : 0;
+    }
+    return true;
+  }
+
+  /**
+   * How much less the harmonics k·f with k not a multiple of `divisor` stand
+   * out than those with k a multiple, in dB (negative: they stand out less).
+   * Each harmonic's prominence is its peak power (the highest of three bins,
+   * as f is known to about a bin) over the mean power half a harmonic
+   * spacing either side, in dB clamped to -10..20 so that one harmonic
+   * missing (a phone's high-pass) or one very strong does not decide alone.
+   * Harmonics k ≤ 16 up to harmonicMaxHz, on the power spectrum of the
+   * decimated history (49 ms at most, rectangular window: about 20 Hz
+   * resolution, enough for half a spacing of 31 Hz at the lowest pitch).
+   */
+  harmonicContrast(f: number, divisor: number): number {
+    const power = this.power;
+    const last = power.length - 2;
+    const binHz = this.rate / this.fft.size;
+    const count = Math.min(16, Math.floor(Math.min(HARMONIC_MAX_HZ, 0.45 * this.rate) / f));
+    let unshared = 0;
+    let unsharedCount = 0;
+    let shared = 0;
+    let sharedCount = 0;
+    for (let k = 1; k <= count; k++) {
+      const b = Math.round((k * f) / binHz);
+      if (b + 1 > last) break;
+      const peak = Math.max(power[b - 1], power[b], power[b + 1]);
+      const below = power[Math.round(((k - 0.5) * f) / binHz)];
+      const above = power[Math.min(last, Math.round(((k + 0.5) * f) / binHz))];
+      const ratio = (peak + 1e-30) / (0.5 * (below + above) + 1e-30);
+      const prominence = Math.max(-10, Math.min(20, 10 * Math.log10(ratio)));
+      if (k % divisor === 0) {
+        shared += prominence;
+        sharedCount++;
+      } else {
+        unshared += prominence;
+        unsharedCount++;
+      }
+    }
+    if (sharedCount === 0 || unsharedCount === 0) return 0;
+    return unshared / unsharedCount - shared / sharedCount;
+  }
+
+  isPeak(t: number): boolean {
+    const nsdf = this.nsdf;
+    return nsdf[t] > nsdf[t - 1] && nsdf[t] >= nsdf[t + 1];
+  }
+
+  /** Height of the parabola's vertex through the peak at t. */
+  height(t: number): number {
+    const a = this.nsdf[t - 1];
+    const b = this.nsdf[t];
+    const c = this.nsdf[t + 1];
+    return b - 0.25 * (a - c) * parabolaOffset(a, b, c, -1);
+  }
+
+  /** The highest local peak of n(τ) within ±2 lags of `lag`, or -1. */
+  peakNear(lag: number): number {
+    let found = -1;
+    for (let t = Math.max(this.lagMin, lag - 2); t <= Math.min(this.searchLagMax - 1, lag + 2); t++)
+      if (this.isPeak(t) && (found < 0 || this.height(t) > this.height(found))) found = t;
+    return found;
+  }
+}
+
+/**
+ * Vertex offset of the parabola through (-1, a), (0, b), (1, c), in -1..1.
+ * `sign` -1 for a peak, +1 for a minimum (only used to reject flat or
+ * wrongly curved triples).
+ */
+export function parabolaOffset(a: number, b: number, c: number, sign: number): number {
+  const curvature = a - 2 * b + c;
+  if (sign * curvature <= 0) return 0;
+  const offset = (0.5 * (a - c)) / curvature;
+  return Math.max(-1, Math.min(1, offset));
+}
+
+/**
+ * Triangular decimation filter of length 2·factor - 1 (two cascaded boxcars
+ * of `factor`, unity DC gain): its nulls fall on the multiples of the
+ * decimated rate, where aliases would land on low frequencies.
+ */
+function triangle(factor: number): Float64Array {
+  const taps = new Float64Array(2 * factor - 1);
+  for (let i = 0; i < taps.length; i++)
+    taps[i] = (factor - Math.abs(i - (factor - 1))) / (factor * factor);
+  return taps;
+}

@@ -1,0 +1,74 @@
+/**
+ * The fine stage of the pitch detector: the full-rate normalised difference
+ * function over a short window ending at the newest sample, walked down to
+ * its minimum near a given period. Pure and import-free but for the parabola
+ * fit it shares with the coarse stage.
+ */
+import { parabolaOffset } from "./coarse_nsdf.ts";
+
+/** Farthest the walk goes from the period it starts at, as a share of the period. */
+const WALK_SHARE = 0.05;
+
+export class FineDifference {
+  /** Value of the difference function at the latest minimum found, 0..2. */
+  minimumValue = 2;
+  /** Index of the oldest sample of the current analysis. */
+  historyStart = 0;
+
+  /** `factor`: the coarse stage's decimation, whose resolution the walk must cover. */
+  constructor(private readonly factor: number) {}
+
+  /**
+   * Walks the full-rate difference function down from `period` to its local
+   * minimum and returns the parabola's vertex (0 if it runs out of history);
+   * the value at the minimum goes to minimumValue.
+   */
+  minimumNear(samples: Float32Array, end: number, win: number, period: number): number {
+    const available = end - win - this.historyStart - 1; // the longest lag that stays in the history
+    let lag = Math.round(period);
+    if (lag + 1 > available || lag < 3) return 0;
+    let here = this.difference(samples, end, win, lag);
+    let below = this.difference(samples, end, win, lag - 1);
+    let above = this.difference(samples, end, win, lag + 1);
+    // The walk may go as far as the larger of a decimated sample (the coarse
+    // stage's resolution) and 5 % of the period (about 85 cents): on a fast
+    // glide the coarse period, taken over the whole history, lags the newest
+    // periods by more than a decimated sample. It only descends, so it stays
+    // in the basin of the minimum it starts in.
+    const limit = Math.max(this.factor + 2, Math.ceil(WALK_SHARE * period));
+    for (let steps = 0; steps < limit; steps++) {
+      if (below < here && lag - 2 >= 2) {
+        above = here;
+        here = below;
+        lag--;
+        below = this.difference(samples, end, win, lag - 1);
+      } else if (above < here && lag + 2 <= available) {
+        below = here;
+        here = above;
+        lag++;
+        above = this.difference(samples, end, win, lag + 1);
+      } else break;
+    }
+    this.minimumValue = here;
+    return lag + parabolaOffset(below, here, above, 1);
+  }
+
+  /** Normalised difference Σ (x_k - x_{k-lag})² / Σ (x_k² + x_{k-lag}²) over the `win` newest samples, 0..2. */
+  private difference(samples: Float32Array, end: number, win: number, lag: number): number {
+    // Weights rise linearly towards the newest sample: the estimate's centre
+    // moves from win/2 to win/3 before the end.
+    let diff = 0;
+    let energy = 0;
+    let weight = 0;
+    const step = 1 / win;
+    for (let k = end - win; k < end; k++) {
+      weight += step;
+      const a = samples[k];
+      const b = samples[k - lag];
+      const d = a - b;
+      diff += weight * d * d;
+      energy += weight * (a * a + b * b);
+    }
+    return energy > 0 ? diff / energy : 2;
+  }
+}
