@@ -7,7 +7,7 @@
 import { parabolaOffset } from "./coarse_nsdf.ts";
 
 /** Farthest the walk goes from the period it starts at, as a share of the period. */
-const WALK_SHARE = 0.05;
+const WALK_SHARE = 0.1;
 
 export class FineDifference {
   /** Value of the difference function at the latest minimum found, 0..2. */
@@ -31,10 +31,11 @@ export class FineDifference {
     let below = this.difference(samples, end, win, lag - 1);
     let above = this.difference(samples, end, win, lag + 1);
     // The walk may go as far as the larger of a decimated sample (the coarse
-    // stage's resolution) and 5 % of the period (about 85 cents): on a fast
-    // glide the coarse period, taken over the whole history, lags the newest
-    // periods by more than a decimated sample. It only descends, so it stays
-    // in the basin of the minimum it starts in.
+    // stage's resolution) and 10 % of the period (about 170 cents): on a fast
+    // glide the coarse period, taken over the whole history (about 50 ms),
+    // lags the newest periods by more than a decimated sample, and on a
+    // scoop of 10 octaves per second by some 250 cents. It only descends, so
+    // it stays in the basin of the minimum it starts in.
     const limit = Math.max(this.factor + 2, Math.ceil(WALK_SHARE * period));
     for (let steps = 0; steps < limit; steps++) {
       if (below < here && lag - 2 >= 2) {
