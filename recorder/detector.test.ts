@@ -185,6 +185,26 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("averages moderate low-frequency noise over more periods on a steady note", () => {
+    // Noise through a one-pole low-pass (most of it under 1 kHz, where the
+    // voice's strong harmonics are) at a level that leaves the coarse
+    // periodicity near 0.89: between clean and buried.
+    const sampleRate = 48000;
+    for (const f of [110, 220]) {
+      const signal = harmonics(f, voice, sampleRate, 3);
+      const white = noise(signal.length, 1, 7);
+      let low = 0;
+      for (let i = 0; i < signal.length; i++) {
+        low = 0.9 * low + 0.1 * white[i];
+        signal[i] += 0.6 * low;
+      }
+      const found = track(signal, sampleRate).slice(1);
+      expect(found.every((hz) => hz > 0)).toBe(true);
+      const rms = Math.sqrt(found.reduce((sum, hz) => sum + cents(hz, f) ** 2, 0) / found.length);
+      expect(rms, `${f} Hz`).toBeLessThan(9.5);
+    }
+  });
+
   it("reaches the newest period on fast glides, where the coarse period lags", () => {
     // The coarse period, taken over the whole history, is behind the newest
     // periods: by more than a decimated sample on a low glide, and far enough

@@ -94,6 +94,10 @@ export class PitchDetector {
   private readonly noisyBelow = 0.85;
   private readonly noisyPeriods = 4;
   private readonly noisySeconds = 0.02;
+  /** Below this coarse periodicity (and above noisyBelow) the fine window may be the middle one. */
+  private readonly mildNoiseBelow = 0.95;
+  private readonly middlePeriods = 3;
+  private readonly middleSeconds = 0.015;
   /** Unshared harmonics this much less prominent (dB) than shared ones are absent. */
   private readonly harmonicDropDb = 8;
   /** The same when the shorter period continues the previous voiced pitch. */
@@ -354,6 +358,10 @@ export class PitchDetector {
       limit,
       Math.round(Math.max(this.noisyPeriods * period, this.noisySeconds * sr)),
     );
+    const middleWin = Math.min(
+      limit,
+      Math.round(Math.max(this.middlePeriods * period, this.middleSeconds * sr)),
+    );
     const win = noisy ? longWin : shortWin;
     let fine = this.fineStage.minimumNear(samples, end, win, period);
     if (fine <= 0) return 0;
@@ -376,6 +384,14 @@ export class PitchDetector {
     if (!noisy && clarity < coarseClarity - this.shortWindowDrop) {
       const steadier = this.fineStage.minimumNear(samples, end, longWin, period);
       if (steadier > 0 && 1 - this.fineStage.minimumValue > clarity) fine = steadier;
+    } else if (!noisy && coarseClarity < this.mildNoiseBelow && clarity < coarseClarity) {
+      // Between clean and buried, a middle window (3 periods or 15 ms): the
+      // optimal window grows as the noise grows. Only when the newest periods
+      // are no more periodic than the coarse window: on a glide they are the
+      // more periodic (the period moved across the history) and the short
+      // window, which follows them, stands.
+      const steadier = this.fineStage.minimumNear(samples, end, middleWin, period);
+      if (steadier > 0) fine = steadier;
     }
     // At high pitch the coarse stage has few samples per period and may pick
     // a multiple: a half or a third of the period that is as periodic at the
