@@ -23,7 +23,8 @@
  *    periods ending at the newest sample, so that glides and vibrato do not
  *    lag; twice as long when the coarse periodicity says the voice is deep in
  *    noise, or when the newest periods are far less periodic than the coarse
- *    window): the difference function is walked down to its minimum around
+ *    window; half as long again in milder noise unless the newest periods
+ *    are the more periodic, as on a glide): the difference function is walked down to its minimum around
  *    the coarse period and interpolated by a parabola.
  *
  * Voicing (voicing.ts) combines periodicity (both stages), level (absolute,
@@ -347,7 +348,8 @@ export class PitchDetector {
     const sr = this.sampleRate;
     // The window trades lag for noise: a short one (2 periods or 10 ms)
     // follows glides and vibrato, a longer one (4 periods or 20 ms) averages
-    // the noise out when the coarse periodicity says the voice is buried.
+    // the noise out when the coarse periodicity says the voice is buried, a
+    // middle one (3 periods or 15 ms) serves milder noise.
     const noisy = coarseClarity < this.noisyBelow;
     const limit = this.historyLength - Math.ceil(period) - 4;
     const shortWin = Math.min(
