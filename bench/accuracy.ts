@@ -166,16 +166,21 @@ function tallyOf(results: ClipResult[], track: (r: ClipResult) => number[]): Tal
   return tally;
 }
 
-/** Microseconds per reading after warm-up, in this process. */
+/**
+ * Microseconds per reading after warm-up, in this process. The detectors take
+ * turns over several rounds and each keeps its median round, so that a
+ * passing load on the machine does not fall on one detector only.
+ */
 function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, number> {
   const clips = specs.map(makeClip);
-  const cost = (run: (clip: Clip) => number) => {
-    for (const clip of clips) run(clip); // warm-up
+  const rounds = 5;
+  const timeRound = (run: (clip: Clip) => number) => {
     let readings = 0;
     const started = performance.now();
-    for (let round = 0; round < 2; round++) for (const clip of clips) readings += run(clip);
+    for (const clip of clips) readings += run(clip);
     return ((performance.now() - started) * 1000) / readings;
   };
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
   const readingTimes = (clip: Clip) => {
     const times: number[] = [];
     for (
@@ -199,9 +204,9 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
     };
   });
   const find = (clip: Clip) => prepared.find((p) => p.clip === clip) ?? prepared[0];
-  return {
-    ours: cost((clip) => runOurs(clip).times.length),
-    pitchy: cost((clip) => {
+  const runs: Record<string, (clip: Clip) => number> = {
+    ours: (clip) => runOurs(clip).times.length,
+    pitchy: (clip) => {
       const p = find(clip);
       for (const t of p.times)
         p.pitchy.detect(
@@ -209,13 +214,21 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
           clip.spec.sampleRate,
         );
       return p.times.length;
-    }),
-    yin: cost((clip) => {
+    },
+    yin: (clip) => {
       const p = find(clip);
       for (const t of p.times) p.yin.detect(windowAt(clip, t, p.yinWindow.length, p.yinWindow));
       return p.times.length;
-    }),
+    },
   };
+  const times: Record<string, number[]> = {};
+  for (const [name, run] of Object.entries(runs)) {
+    timeRound(run); // warm-up
+    times[name] = [];
+  }
+  for (let round = 0; round < rounds; round++)
+    for (const [name, run] of Object.entries(runs)) times[name].push(timeRound(run));
+  return Object.fromEntries(Object.entries(times).map(([name, t]) => [name, median(t)]));
 }
 
 /** Every candidate's dev-set metrics, and the threshold with the best overall accuracy. */
@@ -373,7 +386,7 @@ async function main() {
     out.push(`| ${name} | ${us.toFixed(1)} | ${(us / cost.pitchy).toFixed(2)} |`);
   out.push(
     "",
-    "Ours includes buffering every 128-sample block; peers are timed on the window alone. Audio-thread budget at 0.1 s per reading: 100000 µs.",
+    "Median of five rounds in which the detectors take turns; ours includes buffering every 128-sample block, peers are timed on the window alone. Audio-thread budget at 0.1 s per reading: 100000 µs.",
   );
 
   const overall = byDetector(test)[0][1];
