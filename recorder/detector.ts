@@ -254,9 +254,7 @@ export class PitchDetector {
     // previous reading needs a larger margin to drop.
     const doubled = stage.peakNear(2 * chosen);
     if (doubled > 0 && stage.rate / doubled < this.octaveCheckBelowHz) {
-      const high = stage.rate / chosen;
-      const staying = this.lastHz > 0 && Math.abs(Math.log2(this.lastHz / high)) < 0.06;
-      const margin = staying ? 0.15 : 0;
+      const margin = this.isPreviousPitch(chosen) ? 0.15 : 0;
       // The drop needs the aperiodicity 1 - n to fall to under a third:
       // noise lifts both peaks by chance, a missing or weak fundamental leaves
       // the half period poor.
@@ -289,9 +287,9 @@ export class PitchDetector {
         if (part <= 0 || Math.abs((part * divisor) / chosen - 1) > 0.1) continue;
         if (stage.height(part) < this.harmonicPartRatio * best) continue;
         const lag = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
-        const continuing =
-          this.lastHz > 0 && Math.abs(Math.log2(stage.rate / part / this.lastHz)) < 0.06;
-        const drop = continuing ? this.harmonicDropContinuingDb : this.harmonicDropDb;
+        const drop = this.isPreviousPitch(part)
+          ? this.harmonicDropContinuingDb
+          : this.harmonicDropDb;
         if (stage.harmonicContrast(stage.rate / lag, divisor) < -drop) {
           chosen = part;
           moved = true;
