@@ -24,11 +24,11 @@ import {
   truthAtTime,
 } from "./corpus.ts";
 import { PitchyPeer, YinPeer } from "./peers.ts";
+import { feedAsWorklet, windowEndingAt } from "./reading.ts";
 import { addScored, emptyTally, type Metrics, metrics, metricTable, type Tally } from "./score.ts";
 import { VOICES } from "./synth.ts";
 
 const INTERVAL_SECONDS = 0.1;
-const BLOCK = 128;
 const YIN_THRESHOLDS = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5];
 const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
 
@@ -59,23 +59,16 @@ function runOurs(clip: Clip): { times: number[]; hz: number[] } {
   const reader = new PitchReader(clip.spec.sampleRate, INTERVAL_SECONDS);
   const times: number[] = [];
   const hz: number[] = [];
-  const { samples } = clip;
-  for (let at = 0; at < samples.length; at += BLOCK)
-    reader.push(samples.subarray(at, Math.min(samples.length, at + BLOCK)), (values) => {
-      times.push(values[0]);
-      hz.push(values[1]);
-    });
+  feedAsWorklet(reader, clip.samples, (values) => {
+    times.push(values[0]);
+    hz.push(values[1]);
+  });
   return { times, hz };
 }
 
-/** Windows of `length` samples ending at each reading time (zeros before the start). */
-function windowAt(clip: Clip, time: number, length: number, scratch: Float32Array): Float32Array {
-  const end = Math.round(time * clip.spec.sampleRate);
-  scratch.fill(0);
-  const from = end - length;
-  scratch.set(clip.samples.subarray(Math.max(0, from), end), Math.max(0, -from));
-  return scratch;
-}
+/** The `scratch.length` samples of a clip ending at `time` (zeros before the start). */
+const windowAt = (clip: Clip, time: number, scratch: Float32Array) =>
+  windowEndingAt(clip.samples, clip.spec.sampleRate, time, scratch);
 
 function analyseClip(
   spec: ClipSpec,
@@ -103,10 +96,10 @@ function analyseClip(
   const yinWindow = new Float32Array(yins[0]?.windowLength ?? 1);
   result.yin = yins.map(() => []);
   for (const time of ours.times) {
-    const [hz, clarity] = pitchy.detect(windowAt(clip, time, history, pitchyWindow), sr);
+    const [hz, clarity] = pitchy.detect(windowAt(clip, time, pitchyWindow), sr);
     result.pitchyHz.push(hz);
     result.pitchyClarity.push(clarity);
-    if (yins.length > 0) windowAt(clip, time, yinWindow.length, yinWindow);
+    if (yins.length > 0) windowAt(clip, time, yinWindow);
     yins.forEach((yin, k) => {
       result.yin[k].push(yin.detect(yinWindow));
     });
@@ -209,15 +202,12 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
     pitchy: (clip) => {
       const p = find(clip);
       for (const t of p.times)
-        p.pitchy.detect(
-          windowAt(clip, t, p.pitchyWindow.length, p.pitchyWindow),
-          clip.spec.sampleRate,
-        );
+        p.pitchy.detect(windowAt(clip, t, p.pitchyWindow), clip.spec.sampleRate);
       return p.times.length;
     },
     yin: (clip) => {
       const p = find(clip);
-      for (const t of p.times) p.yin.detect(windowAt(clip, t, p.yinWindow.length, p.yinWindow));
+      for (const t of p.times) p.yin.detect(windowAt(clip, t, p.yinWindow));
       return p.times.length;
     },
   };

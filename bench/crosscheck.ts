@@ -16,6 +16,7 @@ import {
   makeCrossClip,
 } from "./crosscheck_corpus.ts";
 import { PitchyPeer } from "./peers.ts";
+import { feedAsWorklet, windowEndingAt } from "./reading.ts";
 import { addScored, emptyTally, type Metrics, metrics, metricTable, type Tally } from "./score.ts";
 
 const PITCHY_CLARITY = 0.7;
@@ -34,19 +35,16 @@ function score(clip: CrossClip): Scored {
   const reference: number[] = [];
   const ours: number[] = [];
   const pitchy: number[] = [];
-  const { samples } = clip;
-  for (let at = 0; at < samples.length; at += 128)
-    reader.push(samples.subarray(at, Math.min(samples.length, at + 128)), (values) => {
-      const time = values[0];
-      reference.push(crossTruthAt(clip, time));
-      ours.push(values[1]);
-      const end = Math.round(time * clip.sampleRate);
-      window.fill(0);
-      const from = end - window.length;
-      window.set(samples.subarray(Math.max(0, from), end), Math.max(0, -from));
-      const [hz, clarity] = peer.detect(window, clip.sampleRate);
-      pitchy.push(clarity >= PITCHY_CLARITY ? hz : 0);
-    });
+  feedAsWorklet(reader, clip.samples, (values) => {
+    const time = values[0];
+    reference.push(crossTruthAt(clip, time));
+    ours.push(values[1]);
+    const [hz, clarity] = peer.detect(
+      windowEndingAt(clip.samples, clip.sampleRate, time, window),
+      clip.sampleRate,
+    );
+    pitchy.push(clarity >= PITCHY_CLARITY ? hz : 0);
+  });
   return { clip, reference, ours, pitchy };
 }
 

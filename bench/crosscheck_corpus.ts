@@ -17,7 +17,7 @@
  *   noise at syllable rate); a Schroeder reverberator; a narrow phone band
  *   with soft clipping; mains hum with harmonics.
  */
-import { gauss, rng } from "./synth.ts";
+import { gauss, rng, type VoiceType } from "./synth.ts";
 
 export const CROSS_CONDITIONS = [
   "clean",
@@ -30,14 +30,7 @@ export const CROSS_CONDITIONS = [
 ] as const;
 export type CrossCondition = (typeof CROSS_CONDITIONS)[number];
 
-interface Singer {
-  name: string;
-  lowHz: number;
-  highHz: number;
-  formantScale: number;
-}
-
-export const CROSS_SINGERS: Singer[] = [
+export const CROSS_SINGERS: VoiceType[] = [
   { name: "bass", lowHz: 78, highHz: 300, formantScale: 0.9 },
   { name: "baritone", lowHz: 98, highHz: 370, formantScale: 0.95 },
   { name: "tenor", lowHz: 123, highHz: 494, formantScale: 1.0 },
@@ -124,7 +117,7 @@ export function makeCrossClip(
   };
 }
 
-function planMelody(singer: Singer, sr: number, n: number, random: () => number) {
+function planMelody(singer: VoiceType, sr: number, n: number, random: () => number) {
   const f0 = new Float64Array(n);
   const amp = new Float32Array(n);
   const vowel = new Uint8Array(n);
@@ -195,7 +188,7 @@ function renderPulses(
   f0: Float64Array,
   amp: Float32Array,
   vowel: Uint8Array,
-  singer: Singer,
+  singer: VoiceType,
   sr: number,
   random: () => number,
 ): Float32Array {

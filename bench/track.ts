@@ -7,9 +7,9 @@
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { PitchReader } from "../recorder/pitch_reader.ts";
+import { feedAsWorklet } from "./reading.ts";
 import { decodeWav } from "./wav.ts";
 
-const BLOCK = 128;
 const INTERVAL_SECONDS = 0.1;
 
 function fail(message: string): never {
@@ -43,12 +43,10 @@ const lines: string[] = ["time,frequency"];
 const { samples } = audio;
 let readings = 0;
 const started = performance.now();
-for (let at = 0; at < samples.length; at += BLOCK) {
-  reader.push(samples.subarray(at, Math.min(at + BLOCK, samples.length)), (values) => {
-    lines.push(`${round(values[0], 4)},${round(values[1], 3)}`);
-    readings++;
-  });
-}
+feedAsWorklet(reader, samples, (values) => {
+  lines.push(`${round(values[0], 4)},${round(values[1], 3)}`);
+  readings++;
+});
 const elapsedUs = (performance.now() - started) * 1000;
 process.stdout.write(`${lines.join("\n")}\n`);
 process.stderr.write(`analysis_us_per_reading: ${readings ? round(elapsedUs / readings, 1) : 0}\n`);
