@@ -39,6 +39,19 @@ function track(signal: Float32Array, sampleRate: number): number[] {
 const cents = (hz: number, truth: number) => 1200 * Math.log2(hz / truth);
 const voice = [1, 0.7, 0.5, 0.35, 0.25, 0.18, 0.12, 0.08, 0.05, 0.03];
 
+/** The voice's harmonics on a pitch that follows `pitchAt(t)` (t in seconds, Hz). */
+function sweep(pitchAt: (t: number) => number, sampleRate: number, seconds: number) {
+  const signal = new Float32Array(Math.round(seconds * sampleRate));
+  let phase = 0;
+  for (let i = 0; i < signal.length; i++) {
+    phase += (2 * Math.PI * pitchAt(i / sampleRate)) / sampleRate;
+    let s = 0;
+    for (let k = 0; k < voice.length; k++) s += voice[k] * Math.sin((k + 1) * phase);
+    signal[i] = 0.2 * s;
+  }
+  return signal;
+}
+
 describe("PitchDetector", () => {
   const tones = [65, 82.41, 130.8, 220, 392, 659.3, 1046.5, 1568];
   for (const sampleRate of [44100, 48000]) {
@@ -166,14 +179,7 @@ describe("PitchDetector", () => {
     const glide = (t: number) => 196 * 2 ** t;
     const vibrato = (t: number) => 392 * 2 ** ((50 * Math.sin(2 * Math.PI * 6 * t)) / 1200);
     for (const pitchAt of [glide, vibrato]) {
-      const signal = new Float32Array(Math.round(seconds * sampleRate));
-      let phase = 0;
-      for (let i = 0; i < signal.length; i++) {
-        phase += (2 * Math.PI * pitchAt(i / sampleRate)) / sampleRate;
-        let s = 0;
-        for (let k = 0; k < voice.length; k++) s += voice[k] * Math.sin((k + 1) * phase);
-        signal[i] = 0.2 * s;
-      }
+      const signal = sweep(pitchAt, sampleRate, seconds);
       const detector = new PitchDetector(sampleRate);
       for (let end = Math.round(0.2 * sampleRate); end <= signal.length; end += 4800) {
         const hz = detector.analyse(signal, end).frequencyHz;
@@ -217,14 +223,7 @@ describe("PitchDetector", () => {
     const sampleRate = 48000;
     for (const [from, rate, first, bound] of glides) {
       const pitchAt = (t: number) => from * 2 ** (rate * t);
-      const signal = new Float32Array(Math.round(0.4 * sampleRate));
-      let phase = 0;
-      for (let i = 0; i < signal.length; i++) {
-        phase += (2 * Math.PI * pitchAt(i / sampleRate)) / sampleRate;
-        let s = 0;
-        for (let k = 0; k < voice.length; k++) s += voice[k] * Math.sin((k + 1) * phase);
-        signal[i] = 0.2 * s;
-      }
+      const signal = sweep(pitchAt, sampleRate, 0.4);
       const detector = new PitchDetector(sampleRate);
       for (let end = Math.round(0.1 * sampleRate); end <= signal.length; end += 2400) {
         const hz = detector.analyse(signal, end).frequencyHz;
