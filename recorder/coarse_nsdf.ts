@@ -38,6 +38,11 @@ export class CoarseNsdf {
   private readonly y: Float64Array;
   /** Prefix sums of y². */
   private readonly energy: Float64Array;
+  // Results of measureHarmonics (fields, so that no object is allocated).
+  private sharedMean = 0;
+  private sharedCount = 0;
+  private unsharedMean = 0;
+  private unsharedCount = 0;
 
   constructor(sampleRate: number, minHz: number, maxHz: number, coarseRateHz = COARSE_RATE_HZ) {
     this.factor = Math.max(1, Math.round(sampleRate / coarseRateHz));
@@ -132,6 +137,24 @@ export class CoarseNsdf {
    * resolution, enough for half a spacing of 31 Hz at the lowest pitch).
    */
   harmonicContrast(f: number, divisor: number): number {
+    this.measureHarmonics(f, divisor);
+    if (this.sharedCount === 0 || this.unsharedCount === 0) return 0;
+    return this.unsharedMean - this.sharedMean;
+  }
+
+  /**
+   * Mean prominence in dB (as in harmonicContrast) of the harmonics k·f with
+   * k not a multiple of `divisor`: those a period `divisor` times shorter
+   * does not have. Well above 0 dB they are real spectral peaks; near or
+   * under 0 dB the spectrum there is flat or a valley. -Infinity when f has
+   * no such harmonic in range.
+   */
+  ownHarmonicProminence(f: number, divisor: number): number {
+    this.measureHarmonics(f, divisor);
+    return this.unsharedCount > 0 ? this.unsharedMean : Number.NEGATIVE_INFINITY;
+  }
+
+  private measureHarmonics(f: number, divisor: number): void {
     const power = this.power;
     const last = power.length - 2;
     const binHz = this.rate / this.fft.size;
@@ -156,8 +179,10 @@ export class CoarseNsdf {
         unsharedCount++;
       }
     }
-    if (sharedCount === 0 || unsharedCount === 0) return 0;
-    return unshared / unsharedCount - shared / sharedCount;
+    this.sharedCount = sharedCount;
+    this.unsharedCount = unsharedCount;
+    this.sharedMean = sharedCount > 0 ? shared / sharedCount : 0;
+    this.unsharedMean = unsharedCount > 0 ? unshared / unsharedCount : 0;
   }
 
   isPeak(t: number): boolean {

@@ -52,6 +52,32 @@ function sweep(pitchAt: (t: number) => number, sampleRate: number, seconds: numb
   return signal;
 }
 
+/** Harmonics whose period is drawn afresh each cycle, `jitter` (a fraction) about 1/f. */
+function jittered(
+  f: number,
+  amplitudes: number[],
+  sampleRate: number,
+  seconds: number,
+  jitter: number,
+) {
+  const out = new Float32Array(Math.round(seconds * sampleRate));
+  let state = 1;
+  let phase = 0;
+  let cycleHz = f;
+  for (let i = 0; i < out.length; i++) {
+    const cycle = Math.floor(phase / (2 * Math.PI));
+    phase += (2 * Math.PI * cycleHz) / sampleRate;
+    if (Math.floor(phase / (2 * Math.PI)) !== cycle) {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      cycleHz = f * (1 + jitter * (2 * (state / 2 ** 32) - 1));
+    }
+    let s = 0;
+    for (let k = 0; k < amplitudes.length; k++) s += amplitudes[k] * Math.sin((k + 1) * phase);
+    out[i] = 0.2 * s;
+  }
+  return out;
+}
+
 describe("PitchDetector", () => {
   const tones = [65, 82.41, 130.8, 220, 392, 659.3, 1046.5, 1568];
   for (const sampleRate of [44100, 48000]) {
@@ -92,6 +118,20 @@ describe("PitchDetector", () => {
       for (const hz of found) expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(5);
     },
   );
+
+  it("hears the fundamental when a narrow formant on the second harmonic leaves the odd ones 25 dB under it", () => {
+    // n(τ) at half the period is then almost as high as at the period, and
+    // jitter blurs which is higher; the odd harmonics still stand out in the
+    // spectrum as peaks, where a note an octave up has valleys.
+    const amplitudes = [0.06, 1, 0.06, 0.1, 0.04, 0.05, 0.03, 0.03, 0.02, 0.02];
+    for (const sampleRate of [44100, 48000]) {
+      for (const f of [200, 250, 330]) {
+        const found = track(jittered(f, amplitudes, sampleRate, 0.6, 0.005), sampleRate);
+        for (const hz of found)
+          expect(Math.abs(cents(hz, f)), `${f} Hz at ${sampleRate} Hz gave ${hz}`).toBeLessThan(20);
+      }
+    }
+  });
 
   it("takes the period, not one harmonic that a room mode lifts over the others", () => {
     // The third or the second harmonic dominates so that its lag is a good

@@ -12,13 +12,15 @@
  *    with y in reverse time order (y_0 is the newest sample), so the reference
  *    window is the newest audio. The cross term comes from one packed complex
  *    FFT. The chosen period is the first local peak of n whose height reaches
- *    `peakRatio` of the highest one (no subharmonics); for low voices a
- *    clearly higher peak at twice that lag wins (the second harmonic over a
- *    fundamental that a phone's high-pass took away), a peak at two or
- *    three times the lag with a tenth of its aperiodicity wins at any pitch
- *    (one harmonic lifted by a room mode, not the period), and a multiple of
- *    the period whose own harmonics are missing from the spectrum of the
- *    decimated copy (a by-product of the same FFT) gives way to the period.
+ *    `peakRatio` of the highest one (no subharmonics); below the soprano's
+ *    middle range a clearly higher peak at twice that lag wins (the second
+ *    harmonic over a fundamental that a phone's high-pass took away), and so
+ *    does one at least as high whose own odd harmonics stand out in the
+ *    spectrum of the decimated copy (a by-product of the same FFT; a formant
+ *    on the second harmonic); a peak at two or three times the lag with a
+ *    tenth of its aperiodicity wins at any pitch (one harmonic lifted by a
+ *    room mode, not the period), and a multiple of the period whose own
+ *    harmonics are missing from the spectrum gives way to the period.
  * 2. Fine, at the full rate, on a short window that follows the period (a few
  *    periods ending at the newest sample, so that glides and vibrato do not
  *    lag; twice as long when the coarse periodicity says the voice is deep in
@@ -103,6 +105,11 @@ export class PitchDetector {
   private readonly harmonicDropDb = 8;
   /** The same when the shorter period continues the previous voiced pitch. */
   private readonly harmonicDropContinuingDb = 4;
+  /**
+   * Harmonics that stand out this much (dB, mean) over the spectrum half a
+   * spacing either side are really there.
+   */
+  private readonly ownHarmonicDb = 8;
   /** The shorter period's coarse peak must reach this share of the best one. */
   private readonly harmonicPartRatio = 0.5;
   /**
@@ -260,12 +267,23 @@ export class PitchDetector {
       // the half period poor.
       const low = stage.height(doubled);
       const chosenHeight = stage.height(chosen);
+      const byPeriodicity =
+        low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight);
+      // The spectrum settles what n(τ) leaves open: with twice the lag at
+      // least as periodic, the odd harmonics of the lower pitch standing out
+      // as real peaks (not the valleys between the chosen pitch's harmonics)
+      // make it the fundamental, however strong the formant on its second
+      // and even when the octave above was the previous reading.
+      const bySpectrum =
+        !byPeriodicity &&
+        low >= chosenHeight &&
+        this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2);
       if (
-        low > chosenHeight + margin &&
-        1 - low < this.octaveAperiodicity * (1 - chosenHeight) &&
+        (byPeriodicity || bySpectrum) &&
         (!this.isPreviousPitch(doubled) || this.previousHalfHeight >= chosenHeight - 0.1)
-      )
+      ) {
         chosen = doubled;
+      }
     }
     chosen = this.multipleCheck(chosen);
     // Harmonic check: noise that happens to correlate at a multiple of the
@@ -286,7 +304,7 @@ export class PitchDetector {
         const part = stage.peakNear(Math.round(chosen / divisor));
         if (part <= 0 || Math.abs((part * divisor) / chosen - 1) > 0.1) continue;
         if (stage.height(part) < this.harmonicPartRatio * best) continue;
-        const lag = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
+        const lag = this.coarseLag(chosen);
         const drop = this.isPreviousPitch(part)
           ? this.harmonicDropContinuingDb
           : this.harmonicDropDb;
@@ -302,8 +320,7 @@ export class PitchDetector {
     // so only from its start.
     const half = stage.peakNear(Math.round(chosen / 2));
     this.previousHalfHeight = half > 0 && half < chosen - 1 ? stage.height(half) : -1;
-    const coarse = chosen + parabolaOffset(nsdf[chosen - 1], nsdf[chosen], nsdf[chosen + 1], -1);
-    return this.refine(samples, end, coarse * factor, stage.height(chosen));
+    return this.refine(samples, end, this.coarseLag(chosen) * factor, stage.height(chosen));
   }
 
   /**
@@ -328,6 +345,20 @@ export class PitchDetector {
       return multiple;
     }
     return chosen;
+  }
+
+  /**
+   * Whether the harmonics of f that a pitch `divisor` times higher lacks
+   * stand out as spectral peaks: then f, not that pitch, is sounding.
+   */
+  private hasOwnHarmonics(f: number, divisor: number): boolean {
+    return this.coarseStage.ownHarmonicProminence(f, divisor) > this.ownHarmonicDb;
+  }
+
+  /** A coarse peak's lag at its interpolated vertex. */
+  private coarseLag(t: number): number {
+    const nsdf = this.coarseStage.nsdf;
+    return t + parabolaOffset(nsdf[t - 1], nsdf[t], nsdf[t + 1], -1);
   }
 
   /** Whether a coarse lag is the previous voiced pitch. */
@@ -395,12 +426,19 @@ export class PitchDetector {
     }
     // At high pitch the coarse stage has few samples per period and may pick
     // a multiple: a half or a third of the period that is as periodic at the
-    // full rate wins (the shortest period that explains the signal).
+    // full rate wins (the shortest period that explains the signal), unless
+    // the harmonics that the shorter period lacks stand out in the spectrum
+    // (a formant on one harmonic makes the shorter period nearly as
+    // periodic).
     for (let divisor = 2; divisor <= 3; divisor++) {
       const part = fine / divisor;
       if (sr / part > this.maxHz * 1.05) break;
       const candidate = this.fineStage.minimumNear(samples, end, win, part);
-      if (candidate > 0 && 1 - this.fineStage.minimumValue >= clarity - this.divisorSlack) {
+      if (
+        candidate > 0 &&
+        1 - this.fineStage.minimumValue >= clarity - this.divisorSlack &&
+        !this.hasOwnHarmonics(sr / fine, divisor)
+      ) {
         fine = candidate;
         clarity = 1 - this.fineStage.minimumValue;
         break;
