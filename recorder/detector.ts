@@ -267,23 +267,20 @@ export class PitchDetector {
       // the half period poor.
       const low = stage.height(doubled);
       const chosenHeight = stage.height(chosen);
-      const byPeriodicity =
-        low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight);
-      // The spectrum settles what n(τ) leaves open: with twice the lag at
-      // least as periodic, the odd harmonics of the lower pitch standing out
-      // as real peaks (not the valleys between the chosen pitch's harmonics)
-      // make it the fundamental, however strong the formant on its second
-      // and even when the octave above was the previous reading.
-      const bySpectrum =
-        !byPeriodicity &&
-        low >= chosenHeight &&
-        this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2);
+      // Where n(τ) leaves it open, the spectrum settles it: with twice the
+      // lag at least as periodic, the odd harmonics of the lower pitch
+      // standing out as real peaks (not the valleys between the chosen
+      // pitch's harmonics) make it the fundamental, however strong the
+      // formant on its second and even when the octave above was the
+      // previous reading.
+      const lower =
+        (low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight)) ||
+        (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2));
       if (
-        (byPeriodicity || bySpectrum) &&
+        lower &&
         (!this.isPreviousPitch(doubled) || this.previousHalfHeight >= chosenHeight - 0.1)
-      ) {
+      )
         chosen = doubled;
-      }
     }
     chosen = this.multipleCheck(chosen);
     // Harmonic check: noise that happens to correlate at a multiple of the
