@@ -7,8 +7,13 @@ import { eventBus, FreqEvent, StartEvent } from "./event.ts";
 import type { PitchPainter } from "./pitch_painter.ts";
 import { _PitchViewState, PitchView } from "./pitch_view.tsx";
 
-/** Lets queued bus deliveries run. */
-const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets queued bus deliveries run. The bus delivers in microtasks, so waiting on
+ * microtasks alone lets no animation frame slip in, however slow the machine.
+ */
+async function delivered(): Promise<void> {
+  for (let round = 0; round < 10; round++) await Promise.resolve();
+}
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
 
 function fire(...pitches: number[]): void {
