@@ -13,6 +13,8 @@ import { Fft } from "./fft.ts";
 const COARSE_RATE_HZ = 9000;
 /** Harmonics up to this frequency (Hz) enter the harmonic contrast: higher ones blur with vibrato. */
 const HARMONIC_MAX_HZ = 2000;
+/** Half-width of each valley whose mean power is a harmonic's floor, in harmonic spacings. */
+const VALLEY_HALF_WIDTH = 0.25;
 
 export class CoarseNsdf {
   /** Decimation factor and decimated rate. */
@@ -36,6 +38,15 @@ export class CoarseNsdf {
   private readonly im: Float64Array;
   /** Decimated history, newest first. */
   private readonly y: Float64Array;
+  /**
+   * Power spectrum of the decimated history zero-padded to twice the FFT
+   * size (bins half as wide), computed on demand once per computation.
+   */
+  private readonly fineFft: Fft;
+  private readonly fineRe: Float64Array;
+  private readonly fineIm: Float64Array;
+  private readonly finePower: Float64Array;
+  private finePowerReady = false;
   /** Prefix sums of y². */
   private readonly energy: Float64Array;
   // Results of measureHarmonics (fields, so that no object is allocated).
@@ -65,6 +76,10 @@ export class CoarseNsdf {
     this.energy = new Float64Array(span + 1);
     this.nsdf = new Float64Array(this.lagMax + 2);
     this.power = new Float64Array(size / 2 + 1);
+    this.fineFft = new Fft(2 * size);
+    this.fineRe = new Float64Array(2 * size);
+    this.fineIm = new Float64Array(2 * size);
+    this.finePower = new Float64Array(size + 1);
     this.historyLength = span * this.factor + this.taps.length;
   }
 
@@ -86,6 +101,7 @@ export class CoarseNsdf {
     energy[0] = 0;
     for (let m = 0; m < span; m++) energy[m + 1] = energy[m] + y[m] * y[m];
     const e0 = energy[w];
+    this.finePowerReady = false;
     if (e0 <= 1e-12) return false;
 
     // Cross term c(τ) = Σ_{j<w} y_j y_{j+τ}: z = a + i·y, with a = y[0, w).
@@ -143,15 +159,56 @@ export class CoarseNsdf {
   }
 
   /**
-   * Mean prominence in dB (as in harmonicContrast) of the harmonics k·f with
-   * k not a multiple of `divisor`: those a period `divisor` times shorter
-   * does not have. Well above 0 dB they are real spectral peaks; near or
-   * under 0 dB the spectrum there is flat or a valley. -Infinity when f has
-   * no such harmonic in range.
+   * Mean prominence in dB of the harmonics k·f with k not a multiple of
+   * `divisor`: those a period `divisor` times shorter does not have. Each
+   * one's prominence is its peak power (the highest of three bins) over the
+   * mean power of the valleys either side, (k ± 0.5)·f ± VALLEY_HALF_WIDTH·f,
+   * in dB clamped to -10..20, on the history's spectrum zero-padded to half
+   * the bin width (a peak between two bins loses under 1 dB instead of
+   * up to 4). In noise a single bin scatters by ±5 dB (chi-square with two
+   * degrees of freedom); the mean of a valley's bins scatters far less, and
+   * noise alone then stands only a few dB over it (the highest of three
+   * bins). Well above that, they are real spectral peaks; near or under
+   * 0 dB the spectrum there is flat or a valley. -Infinity when f has no
+   * such harmonic in range.
    */
   ownHarmonicProminence(f: number, divisor: number): number {
-    this.measureHarmonics(f, divisor);
-    return this.unsharedCount > 0 ? this.unsharedMean : Number.NEGATIVE_INFINITY;
+    const power = this.paddedPower();
+    const last = power.length - 2;
+    const binHz = this.rate / this.fineFft.size;
+    const count = Math.min(16, Math.floor(Math.min(HARMONIC_MAX_HZ, 0.45 * this.rate) / f));
+    let sum = 0;
+    let n = 0;
+    for (let k = 1; k <= count; k++) {
+      if (k % divisor === 0) continue;
+      const b = Math.round((k * f) / binHz);
+      if (b + 1 > last) break;
+      const peak = Math.max(power[b - 1], power[b], power[b + 1]);
+      let floor = 0;
+      let bins = 0;
+      for (let side = -0.5; side <= 0.5; side += 1) {
+        const from = Math.max(1, Math.round(((k + side - VALLEY_HALF_WIDTH) * f) / binHz));
+        const to = Math.min(last, Math.round(((k + side + VALLEY_HALF_WIDTH) * f) / binHz));
+        for (let q = from; q <= to; q++) floor += power[q];
+        bins += Math.max(0, to - from + 1);
+      }
+      const ratio = (peak + 1e-30) / (floor / Math.max(1, bins) + 1e-30);
+      sum += Math.max(-10, Math.min(20, 10 * Math.log10(ratio)));
+      n++;
+    }
+    return n > 0 ? sum / n : Number.NEGATIVE_INFINITY;
+  }
+
+  private paddedPower(): Float64Array {
+    const { fineRe: re, fineIm: im, finePower: power, y } = this;
+    if (this.finePowerReady) return power;
+    re.fill(0);
+    im.fill(0);
+    re.set(y);
+    this.fineFft.transform(re, im, false);
+    for (let k = 0; k < power.length; k++) power[k] = re[k] * re[k] + im[k] * im[k];
+    this.finePowerReady = true;
+    return power;
   }
 
   private measureHarmonics(f: number, divisor: number): void {

@@ -133,6 +133,20 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("hears the fundamental under a formant on the second harmonic in white noise", () => {
+    // Noise scatters single spectral bins by several dB; the odd harmonics
+    // (24 dB under the second) must stand out over the mean of the valleys.
+    const amplitudes = [0.06, 1, 0.06, 0.1, 0.042, 0.05, 0.03, 0.03, 0.018, 0.02];
+    const sampleRate = 44100;
+    for (const f of [150, 200]) {
+      const signal = jittered(f, amplitudes, sampleRate, 1, 0.005);
+      const hiss = noise(signal.length, 0.05, 7);
+      for (let i = 0; i < signal.length; i++) signal[i] += hiss[i];
+      for (const hz of track(signal, sampleRate))
+        expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(20);
+    }
+  });
+
   it("takes the period, not one harmonic that a room mode lifts over the others", () => {
     // The third or the second harmonic dominates so that its lag is a good
     // first peak (n about 0.9), but the full period is nearly perfect.

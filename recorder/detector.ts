@@ -16,8 +16,8 @@
  *    middle range a clearly higher peak at twice that lag wins (the second
  *    harmonic over a fundamental that a phone's high-pass took away), and so
  *    does one at least as high whose own odd harmonics stand out in the
- *    spectrum of the decimated copy (a by-product of the same FFT; a formant
- *    on the second harmonic); a peak at two or three times the lag with a
+ *    spectrum of the decimated copy (zero-padded to twice the FFT size; a
+ *    formant on the second harmonic); a peak at two or three times the lag with a
  *    tenth of its aperiodicity wins at any pitch (one harmonic lifted by a
  *    room mode, not the period), and a multiple of the period whose own
  *    harmonics are missing from the spectrum gives way to the period.
@@ -106,10 +106,10 @@ export class PitchDetector {
   /** The same when the shorter period continues the previous voiced pitch. */
   private readonly harmonicDropContinuingDb = 4;
   /**
-   * Harmonics that stand out this much (dB, mean) over the spectrum half a
-   * spacing either side are really there.
+   * Harmonics that stand out this much (dB, mean) over the mean power of
+   * the valleys either side are really there (noise alone: about 3 dB).
    */
-  private readonly ownHarmonicDb = 8;
+  private readonly ownHarmonicDb = 4;
   /** The shorter period's coarse peak must reach this share of the best one. */
   private readonly harmonicPartRatio = 0.5;
   /**
