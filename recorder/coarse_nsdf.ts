@@ -42,10 +42,10 @@ export class CoarseNsdf {
    * Power spectrum of the decimated history zero-padded to twice the FFT
    * size (bins half as wide), computed on demand once per computation.
    */
-  private readonly fineFft: Fft;
-  private readonly fineRe: Float64Array;
-  private readonly fineIm: Float64Array;
   private readonly finePower: Float64Array;
+  /** cos and sin of π·k/size, k = 0..size: the twiddles that unpack the padded real FFT. */
+  private readonly unpackCos: Float64Array;
+  private readonly unpackSin: Float64Array;
   private finePowerReady = false;
   /** Prefix sums of y². */
   private readonly energy: Float64Array;
@@ -76,10 +76,13 @@ export class CoarseNsdf {
     this.energy = new Float64Array(span + 1);
     this.nsdf = new Float64Array(this.lagMax + 2);
     this.power = new Float64Array(size / 2 + 1);
-    this.fineFft = new Fft(2 * size);
-    this.fineRe = new Float64Array(2 * size);
-    this.fineIm = new Float64Array(2 * size);
     this.finePower = new Float64Array(size + 1);
+    this.unpackCos = new Float64Array(size + 1);
+    this.unpackSin = new Float64Array(size + 1);
+    for (let k = 0; k <= size; k++) {
+      this.unpackCos[k] = Math.cos((Math.PI * k) / size);
+      this.unpackSin[k] = Math.sin((Math.PI * k) / size);
+    }
     this.historyLength = span * this.factor + this.taps.length;
   }
 
@@ -169,17 +172,17 @@ export class CoarseNsdf {
    * degrees of freedom); the mean of a valley's bins scatters far less, and
    * noise alone then stands only a few dB over it (the highest of three
    * bins). Well above that, they are real spectral peaks; near or under
-   * 0 dB the spectrum there is flat or a valley. -Infinity when f has no
-   * such harmonic in range.
+   * 0 dB the spectrum there is flat or a valley. Harmonics from `lowest`
+   * on; -Infinity when f has no such harmonic in range.
    */
-  ownHarmonicProminence(f: number, divisor: number): number {
+  ownHarmonicProminence(f: number, divisor: number, lowest = 1): number {
     const power = this.paddedPower();
     const last = power.length - 2;
-    const binHz = this.rate / this.fineFft.size;
+    const binHz = this.rate / (2 * this.fft.size);
     const count = Math.min(16, Math.floor(Math.min(HARMONIC_MAX_HZ, 0.45 * this.rate) / f));
     let sum = 0;
     let n = 0;
-    for (let k = 1; k <= count; k++) {
+    for (let k = lowest; k <= count; k++) {
       if (k % divisor === 0) continue;
       const b = Math.round((k * f) / binHz);
       if (b + 1 > last) break;
@@ -199,14 +202,38 @@ export class CoarseNsdf {
     return n > 0 ? sum / n : Number.NEGATIVE_INFINITY;
   }
 
+  /**
+   * The power spectrum of y zero-padded to 2·size, from one complex FFT of
+   * size `size` (reusing the buffers of compute): z_n = y_2n + i·y_2n+1 gives
+   * E_k = (Z_k + conj Z_-k)/2 and O_k = (Z_k - conj Z_-k)/(2i), the spectra
+   * of the even and the odd samples, and X_k = E_k + e^(-iπk/size)·O_k.
+   */
   private paddedPower(): Float64Array {
-    const { fineRe: re, fineIm: im, finePower: power, y } = this;
+    const { re, im, y, finePower: power, unpackCos, unpackSin } = this;
     if (this.finePowerReady) return power;
+    const size = this.fft.size;
     re.fill(0);
     im.fill(0);
-    re.set(y);
-    this.fineFft.transform(re, im, false);
-    for (let k = 0; k < power.length; k++) power[k] = re[k] * re[k] + im[k] * im[k];
+    for (let m = 0; m < y.length; m++) {
+      if (m & 1) im[m >> 1] = y[m];
+      else re[m >> 1] = y[m];
+    }
+    this.fft.transform(re, im, false);
+    for (let k = 0; k <= size; k++) {
+      const a = re[k & (size - 1)];
+      const b = im[k & (size - 1)];
+      const c = re[(size - k) & (size - 1)];
+      const d = im[(size - k) & (size - 1)];
+      const er = 0.5 * (a + c);
+      const ei = 0.5 * (b - d);
+      const or = 0.5 * (b + d);
+      const oi = -0.5 * (a - c);
+      const cos = unpackCos[k];
+      const sin = unpackSin[k];
+      const xr = er + or * cos + oi * sin;
+      const xi = ei + oi * cos - or * sin;
+      power[k] = xr * xr + xi * xi;
+    }
     this.finePowerReady = true;
     return power;
   }

@@ -147,6 +147,19 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("keeps the fundamental whose odd harmonics stand over the noise, although the even ones stand out more", () => {
+    // Noise fills the valleys round the weak odd harmonics, so their
+    // prominence falls well under the strong even ones'; they are still
+    // clear peaks, and the note is not read an octave up.
+    const amplitudes = [0.1, 1, 0.1, 0.3, 0.07, 0.2, 0.05, 0.1, 0.03, 0.05];
+    const sampleRate = 44100;
+    const signal = jittered(250, amplitudes, sampleRate, 1, 0.005);
+    const hiss = noise(signal.length, 0.1, 7);
+    for (let i = 0; i < signal.length; i++) signal[i] += hiss[i];
+    for (const hz of track(signal, sampleRate))
+      expect(Math.abs(cents(hz, 250)), `gave ${hz}`).toBeLessThan(20);
+  });
+
   it("takes the period, not one harmonic that a room mode lifts over the others", () => {
     // The third or the second harmonic dominates so that its lag is a good
     // first peak (n about 0.9), but the full period is nearly perfect.

@@ -110,6 +110,15 @@ export class PitchDetector {
    * the valleys either side are really there (noise alone: about 3 dB).
    */
   private readonly ownHarmonicDb = 4;
+  /**
+   * Unshared harmonics above the fundamental that stand out this much (dB,
+   * mean, as for ownHarmonicDb) keep the chosen period against the harmonic
+   * check, well over what noise alone reaches, however much more the shared
+   * ones stand out (a formant or a phone's band on the even harmonics, noise
+   * over the weaker odd ones). The fundamental does not count: alone it is a
+   * sine, as a low talker's fundamental or mains hum is.
+   */
+  private readonly ownHarmonicFirmDb = 8;
   /** The shorter period's coarse peak must reach this share of the best one. */
   private readonly harmonicPartRatio = 0.5;
   /**
@@ -294,7 +303,10 @@ export class PitchDetector {
     // has its odd harmonics as well; a fundamental that a phone's high-pass
     // took away is only one of them. Weaker spectral evidence suffices when
     // the shorter period continues the previous voiced pitch: the note being
-    // sung, which one noisy analysis should not move an octave down.
+    // sung, which one noisy analysis should not move an octave down. The
+    // contrast is relative: noise fills the valleys around weak harmonics
+    // more than around strong ones, so unshared harmonics that still stand
+    // firmly over their valleys are there, and the chosen period stays.
     for (let pass = 0; pass < 2; pass++) {
       let moved = false;
       for (let divisor = 2; divisor <= 4 && !moved; divisor++) {
@@ -305,6 +317,8 @@ export class PitchDetector {
         const drop = this.isPreviousPitch(part)
           ? this.harmonicDropContinuingDb
           : this.harmonicDropDb;
+        if (stage.ownHarmonicProminence(stage.rate / lag, divisor, 2) > this.ownHarmonicFirmDb)
+          continue;
         if (stage.harmonicContrast(stage.rate / lag, divisor) < -drop) {
           chosen = part;
           moved = true;
