@@ -122,8 +122,6 @@ export class PitchDetector {
   private readonly voicing = new VoicingTracker();
   /** The previous analysis's voiced pitch, 0 if unvoiced. */
   private lastHz = 0;
-  /** Height of n(τ) at half the period chosen by the previous analysis (-1 if no peak). */
-  private previousHalfHeight = -1;
   /** Periodicity (mean of both clarities) of the previous analysis. */
   private lastPeriodicity = 0;
   /** Periodicity of the chosen coarse peak in the current analysis. */
@@ -146,7 +144,6 @@ export class PitchDetector {
   reset(): void {
     this.lastHz = 0;
     this.lastPeriodicity = 0;
-    this.previousHalfHeight = -1;
     this.voicing.reset();
   }
 
@@ -276,11 +273,7 @@ export class PitchDetector {
       const lower =
         (low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight)) ||
         (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2));
-      if (
-        lower &&
-        (!this.isPreviousPitch(doubled) || this.previousHalfHeight >= chosenHeight - 0.1)
-      )
-        chosen = doubled;
+      if (lower) chosen = doubled;
     }
     chosen = this.multipleCheck(chosen);
     // Harmonic check: noise that happens to correlate at a multiple of the
@@ -312,11 +305,6 @@ export class PitchDetector {
       }
       if (!moved) break;
     }
-    // How periodic the note is at half its period: a note whose second
-    // harmonic dominates is so at every reading, a new note an octave up is
-    // so only from its start.
-    const half = stage.peakNear(Math.round(chosen / 2));
-    this.previousHalfHeight = half > 0 && half < chosen - 1 ? stage.height(half) : -1;
     return this.refine(samples, end, this.coarseLag(chosen) * factor, stage.height(chosen));
   }
 
