@@ -254,11 +254,12 @@ export class PitchDetector {
     // high-pass takes a low voice's fundamental away, and a formant on the
     // second harmonic can outweigh the fundamental of voices up to the
     // soprano's middle range. Above that the coarse rate has too few samples
-    // per period to compare the two peaks. A pitch that continues from the
-    // previous reading needs a larger margin to drop.
+    // per period to compare the two peaks. The test is the same for a pitch
+    // that continues the previous reading: a second harmonic that outweighs
+    // the fundamental does so at every reading of the note, so one reading
+    // an octave up must not hold the next ones there.
     const doubled = stage.peakNear(2 * chosen);
     if (doubled > 0 && stage.rate / doubled < this.octaveCheckBelowHz) {
-      const margin = this.isPreviousPitch(chosen) ? 0.15 : 0;
       // The drop needs the aperiodicity 1 - n to fall to under a third:
       // noise lifts both peaks by chance, a missing or weak fundamental leaves
       // the half period poor.
@@ -271,7 +272,7 @@ export class PitchDetector {
       // formant on its second and even when the octave above was the
       // previous reading.
       const lower =
-        (low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight)) ||
+        (low > chosenHeight && 1 - low < this.octaveAperiodicity * (1 - chosenHeight)) ||
         (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2));
       if (lower) chosen = doubled;
     }
