@@ -259,6 +259,9 @@ export class PitchDetector {
     // the fundamental does so at every reading of the note, so one reading
     // an octave up must not hold the next ones there.
     const doubled = stage.peakNear(2 * chosen);
+    // The lower octave when n(τ) alone took it and it continues the previous
+    // reading (-1 otherwise): the harmonic check leaves it.
+    let heldLower = -1;
     if (doubled > 0 && stage.rate / doubled < this.octaveCheckBelowHz) {
       // The drop needs the aperiodicity 1 - n to fall to under a third:
       // noise lifts both peaks by chance, a missing or weak fundamental leaves
@@ -271,10 +274,14 @@ export class PitchDetector {
       // pitch's harmonics) make it the fundamental, however strong the
       // formant on its second and even when the octave above was the
       // previous reading.
-      const lower =
-        (low > chosenHeight && 1 - low < this.octaveAperiodicity * (1 - chosenHeight)) ||
-        (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2));
-      if (lower) chosen = doubled;
+      const periodic = low > chosenHeight && 1 - low < this.octaveAperiodicity * (1 - chosenHeight);
+      if (
+        periodic ||
+        (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2))
+      ) {
+        if (periodic && this.isPreviousPitch(doubled)) heldLower = doubled;
+        chosen = doubled;
+      }
     }
     chosen = this.multipleCheck(chosen);
     // Harmonic check: noise that happens to correlate at a multiple of the
@@ -288,13 +295,20 @@ export class PitchDetector {
     // has its odd harmonics as well; a fundamental that a phone's high-pass
     // took away is only one of them. Weaker spectral evidence suffices when
     // the shorter period continues the previous voiced pitch: the note being
-    // sung, which one noisy analysis should not move an octave down.
+    // sung, which one noisy analysis should not move an octave down. The same
+    // holds the other way: a note whose lower octave is far more periodic
+    // than its half period at this reading and was the pitch at the previous
+    // one has its fundamental (noise that correlates at twice the period
+    // does not stay on it from one reading to the next, and a talker's pitch
+    // moves), however weak its odd harmonics look beside a second harmonic
+    // under a formant; the spectrum does not move it up an octave.
     for (let pass = 0; pass < 2; pass++) {
       let moved = false;
       for (let divisor = 2; divisor <= 4 && !moved; divisor++) {
         const part = stage.peakNear(Math.round(chosen / divisor));
         if (part <= 0 || Math.abs((part * divisor) / chosen - 1) > 0.1) continue;
         if (stage.height(part) < this.harmonicPartRatio * best) continue;
+        if (divisor === 2 && chosen === heldLower) continue;
         const lag = this.coarseLag(chosen);
         const drop = this.isPreviousPitch(part)
           ? this.harmonicDropContinuingDb
