@@ -239,6 +239,26 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("stays on a note whose second harmonic comes to dominate mid-note (a vowel change)", () => {
+    // 220 Hz with the voice's harmonics, then within 60 ms a formant on the
+    // second: the odd harmonics fall 20 dB under it. Twice the half period
+    // stays far more periodic than the half period, at every reading.
+    const sampleRate = 44100;
+    const f = 220;
+    const after = [0.1, 1, 0.1, 0.4, 0.1, 0.2, 0.05, 0.1, 0.025, 0.05];
+    const signal = new Float32Array(Math.round(1.2 * sampleRate));
+    for (let i = 0; i < signal.length; i++) {
+      const t = i / sampleRate;
+      const w = Math.min(1, Math.max(0, (t - 0.4) / 0.06));
+      let s = 0;
+      for (let k = 0; k < voice.length; k++)
+        s += ((1 - w) * voice[k] + w * after[k]) * Math.sin(2 * Math.PI * (k + 1) * f * t);
+      signal[i] = 0.2 * s;
+    }
+    for (const [i, hz] of track(signal, sampleRate).entries())
+      expect(Math.abs(cents(hz, f)), `reading ${i} gave ${hz}`).toBeLessThan(5);
+  });
+
   it("follows a glide and a vibrato without lagging the reading time", () => {
     const sampleRate = 48000;
     const seconds = 1.2;

@@ -131,8 +131,6 @@ export class PitchDetector {
   private readonly voicing = new VoicingTracker();
   /** The previous analysis's voiced pitch, 0 if unvoiced. */
   private lastHz = 0;
-  /** Height of n(τ) at half the period chosen by the previous analysis (-1 if no peak). */
-  private previousHalfHeight = -1;
   /** Periodicity (mean of both clarities) of the previous analysis. */
   private lastPeriodicity = 0;
   /** Periodicity of the chosen coarse peak in the current analysis. */
@@ -155,7 +153,6 @@ export class PitchDetector {
   reset(): void {
     this.lastHz = 0;
     this.lastPeriodicity = 0;
-    this.previousHalfHeight = -1;
     this.voicing.reset();
   }
 
@@ -266,11 +263,15 @@ export class PitchDetector {
     // high-pass takes a low voice's fundamental away, and a formant on the
     // second harmonic can outweigh the fundamental of voices up to the
     // soprano's middle range. Above that the coarse rate has too few samples
-    // per period to compare the two peaks. A pitch that continues from the
-    // previous reading needs a larger margin to drop.
+    // per period to compare the two peaks. The test is the same for a pitch
+    // that continues the previous reading: a second harmonic that outweighs
+    // the fundamental does so at every reading of the note, so one reading
+    // an octave up must not hold the next ones there.
     const doubled = stage.peakNear(2 * chosen);
+    // The lower octave when n(τ) alone took it and it continues the previous
+    // reading (-1 otherwise): the harmonic check leaves it.
+    let heldLower = -1;
     if (doubled > 0 && stage.rate / doubled < this.octaveCheckBelowHz) {
-      const margin = this.isPreviousPitch(chosen) ? 0.15 : 0;
       // The drop needs the aperiodicity 1 - n to fall to under a third:
       // noise lifts both peaks by chance, a missing or weak fundamental leaves
       // the half period poor.
@@ -282,14 +283,14 @@ export class PitchDetector {
       // pitch's harmonics) make it the fundamental, however strong the
       // formant on its second and even when the octave above was the
       // previous reading.
-      const lower =
-        (low > chosenHeight + margin && 1 - low < this.octaveAperiodicity * (1 - chosenHeight)) ||
-        (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2));
+      const periodic = low > chosenHeight && 1 - low < this.octaveAperiodicity * (1 - chosenHeight);
       if (
-        lower &&
-        (!this.isPreviousPitch(doubled) || this.previousHalfHeight >= chosenHeight - 0.1)
-      )
+        periodic ||
+        (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2))
+      ) {
+        if (periodic && this.isPreviousPitch(doubled)) heldLower = doubled;
         chosen = doubled;
+      }
     }
     chosen = this.multipleCheck(chosen);
     // Harmonic check: noise that happens to correlate at a multiple of the
@@ -303,7 +304,13 @@ export class PitchDetector {
     // has its odd harmonics as well; a fundamental that a phone's high-pass
     // took away is only one of them. Weaker spectral evidence suffices when
     // the shorter period continues the previous voiced pitch: the note being
-    // sung, which one noisy analysis should not move an octave down. The
+    // sung, which one noisy analysis should not move an octave down. The same
+    // holds the other way: a note whose lower octave is far more periodic
+    // than its half period at this reading and was the pitch at the previous
+    // one has its fundamental (noise that correlates at twice the period
+    // does not stay on it from one reading to the next, and a talker's pitch
+    // moves), however weak its odd harmonics look beside a second harmonic
+    // under a formant; the spectrum does not move it up an octave. The
     // contrast is relative: noise fills the valleys around weak harmonics
     // more than around strong ones, so unshared harmonics that still stand
     // firmly over their valleys are there, and the chosen period stays.
@@ -313,24 +320,22 @@ export class PitchDetector {
         const part = stage.peakNear(Math.round(chosen / divisor));
         if (part <= 0 || Math.abs((part * divisor) / chosen - 1) > 0.1) continue;
         if (stage.height(part) < this.harmonicPartRatio * best) continue;
+        if (divisor === 2 && chosen === heldLower) continue;
         const lag = this.coarseLag(chosen);
         const drop = this.isPreviousPitch(part)
           ? this.harmonicDropContinuingDb
           : this.harmonicDropDb;
-        if (stage.ownHarmonicProminence(stage.rate / lag, divisor, 2) > this.ownHarmonicFirmDb)
-          continue;
-        if (stage.harmonicContrast(stage.rate / lag, divisor) < -drop) {
+        const f = stage.rate / lag;
+        if (
+          stage.harmonicContrast(f, divisor) < -drop &&
+          stage.ownHarmonicProminence(f, divisor, 2) <= this.ownHarmonicFirmDb
+        ) {
           chosen = part;
           moved = true;
         }
       }
       if (!moved) break;
     }
-    // How periodic the note is at half its period: a note whose second
-    // harmonic dominates is so at every reading, a new note an octave up is
-    // so only from its start.
-    const half = stage.peakNear(Math.round(chosen / 2));
-    this.previousHalfHeight = half > 0 && half < chosen - 1 ? stage.height(half) : -1;
     return this.refine(samples, end, this.coarseLag(chosen) * factor, stage.height(chosen));
   }
 
