@@ -28,7 +28,10 @@ function toneThenSilence(sampleRate: number): Float32Array {
   return samples;
 }
 
-describe("npm run track", () => {
+// Each case starts the tool as its own process (a TypeScript runner's start-up
+// is about a second, several on a busy machine): the default 5 s limit is too
+// tight for four of them.
+describe("npm run track", { timeout: 60_000 }, () => {
   it("prints a reading every 0.1 s: 220 Hz over the tone, 0 over silence", () => {
     for (const [sampleRate, format] of [
       [44100, "pcm16"],
