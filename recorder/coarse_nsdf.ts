@@ -49,6 +49,10 @@ export class CoarseNsdf {
   private finePowerReady = false;
   /** Prefix sums of y². */
   private readonly energy: Float64Array;
+  /** y less its moving mean over one long period (see prepareLowCut), newest first. */
+  private readonly yCut: Float64Array;
+  /** Prefix sums of y, then of yCut². */
+  private readonly cutSums: Float64Array;
   // Results of measureHarmonics (fields, so that no object is allocated).
   private sharedMean = 0;
   private sharedCount = 0;
@@ -74,6 +78,8 @@ export class CoarseNsdf {
     this.im = new Float64Array(size);
     this.y = new Float64Array(span);
     this.energy = new Float64Array(span + 1);
+    this.yCut = new Float64Array(span);
+    this.cutSums = new Float64Array(span + 1);
     this.nsdf = new Float64Array(this.lagMax + 2);
     this.power = new Float64Array(size / 2 + 1);
     this.finePower = new Float64Array(size + 1);
@@ -267,6 +273,51 @@ export class CoarseNsdf {
     this.unsharedCount = unsharedCount;
     this.sharedMean = sharedCount > 0 ? shared / sharedCount : 0;
     this.unsharedMean = unsharedCount > 0 ? unshared / unsharedCount : 0;
+  }
+
+  /**
+   * Prepares lowCutHeight for the octave decision between the lags `period`
+   * and half of it: y less its moving mean over `period` decimated samples.
+   * A boxcar of that length has its nulls on every harmonic of rate/period,
+   * so those harmonics (and those of the pitch an octave above) pass
+   * unchanged, while what lies well below rate/period (mains hum, the power
+   * of brown noise at the lowest frequencies, which belongs to neither
+   * pitch) is taken out: the residue of a sine at f is 1 - sinc(f·period/rate)
+   * (−16 dB at a third of the pitch). The mean is centred, shifted inside the
+   * history at its two ends.
+   */
+  prepareLowCut(period: number): void {
+    const { y, yCut, cutSums: sums } = this;
+    const span = y.length;
+    const length = Math.max(1, Math.min(span, Math.round(period)));
+    const half = length >> 1;
+    sums[0] = 0;
+    for (let m = 0; m < span; m++) sums[m + 1] = sums[m] + y[m];
+    for (let m = 0; m < span; m++) {
+      const from = Math.max(0, Math.min(span - length, m - half));
+      yCut[m] = y[m] - (sums[from + length] - sums[from]) / length;
+    }
+    sums[0] = 0;
+    for (let m = 0; m < span; m++) sums[m + 1] = sums[m] + yCut[m] * yCut[m];
+  }
+
+  /**
+   * n(τ) at the vertex of the parabola through τ = t - 1, t, t + 1, on the
+   * signal of the latest prepareLowCut (direct sums over the window).
+   */
+  lowCutHeight(t: number): number {
+    const a = this.lowCutNsdf(t - 1);
+    const b = this.lowCutNsdf(t);
+    const c = this.lowCutNsdf(t + 1);
+    return b - 0.25 * (a - c) * parabolaOffset(a, b, c, -1);
+  }
+
+  private lowCutNsdf(tau: number): number {
+    const { yCut, cutSums: sums, window: w } = this;
+    let c = 0;
+    for (let j = 0; j < w; j++) c += yCut[j] * yCut[j + tau];
+    const e = sums[w] + sums[tau + w] - sums[tau];
+    return e > 0 ? (2 * c) / e : 0;
   }
 
   isPeak(t: number): boolean {

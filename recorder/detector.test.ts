@@ -398,6 +398,25 @@ describe("PitchDetector", () => {
     }
   });
 
+  // Mains hum (with its odd harmonics) under a low voice whose second
+  // harmonic a formant lifts: the hum correlates at the lags of both
+  // octaves unequally (at 110 Hz with 60 Hz hum, n(τ) at the period falls
+  // to about the octave above's), so only n(τ) without what lies below the
+  // lower pitch tells them apart.
+  const formantOverHum: [number, number][] = [[110, 60]];
+  it.each(formantOverHum)(
+    "hears the fundamental under a formant on the second harmonic over mains hum (%d Hz, %d Hz hum)",
+    (f, mains) => {
+      const sampleRate = 48000;
+      const signal = harmonics(f, [0.15, 1, 0.2, 0.5, 0.1, 0.3], sampleRate, 0.6);
+      for (let i = 0; i < signal.length; i++)
+        for (const h of [1, 3, 5])
+          signal[i] += (0.06 / h) * Math.sin((2 * Math.PI * mains * h * i) / sampleRate);
+      for (const hz of track(signal, sampleRate))
+        expect(Math.abs(cents(hz, f)), `${f} Hz over ${mains} Hz hum gave ${hz}`).toBeLessThan(10);
+    },
+  );
+
   it("reports no pitch in silence, white noise and quiet hum", () => {
     const sampleRate = 44100;
     const silent = new Float32Array(sampleRate);

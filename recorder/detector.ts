@@ -274,9 +274,15 @@ export class PitchDetector {
     if (doubled > 0 && stage.rate / doubled < this.octaveCheckBelowHz) {
       // The drop needs the aperiodicity 1 - n to fall to under a third:
       // noise lifts both peaks by chance, a missing or weak fundamental leaves
-      // the half period poor.
-      const low = stage.height(doubled);
-      const chosenHeight = stage.height(chosen);
+      // the half period poor. Both heights are of n(τ) on the history less
+      // its moving mean over twice the lag: what lies well below the lower
+      // pitch (mains hum, the lowest band of rumble or brown noise) belongs
+      // to neither pitch, yet it correlates unequally at the two lags (60 Hz
+      // hum at a 185 Hz period: cos(2π·60/185) = -0.45; at its half: +0.52)
+      // and can leave the true period no more periodic than its half.
+      stage.prepareLowCut(2 * this.coarseLag(chosen));
+      const low = stage.lowCutHeight(doubled);
+      const chosenHeight = stage.lowCutHeight(chosen);
       // Where n(τ) leaves it open, the spectrum settles it: with twice the
       // lag at least as periodic, the odd harmonics of the lower pitch
       // standing out as real peaks (not the valleys between the chosen
