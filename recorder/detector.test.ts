@@ -403,7 +403,10 @@ describe("PitchDetector", () => {
   // octaves unequally (at 110 Hz with 60 Hz hum, n(τ) at the period falls
   // to about the octave above's), so only n(τ) without what lies below the
   // lower pitch tells them apart.
-  const formantOverHum: [number, number][] = [[110, 60]];
+  const formantOverHum: [number, number][] = [
+    [110, 60],
+    [110, 50],
+  ];
   it.each(formantOverHum)(
     "hears the fundamental under a formant on the second harmonic over mains hum (%d Hz, %d Hz hum)",
     (f, mains) => {

@@ -271,6 +271,9 @@ export class PitchDetector {
     // The lower octave when n(τ) alone took it and it continues the previous
     // reading (-1 otherwise): the harmonic check leaves it.
     let heldLower = -1;
+    // The lower octave when n(τ) without the lowest band took it (-1
+    // otherwise): the fine divisor check leaves it.
+    let periodicLower = -1;
     if (doubled > 0 && stage.rate / doubled < this.octaveCheckBelowHz) {
       // The drop needs the aperiodicity 1 - n to fall to under a third:
       // noise lifts both peaks by chance, a missing or weak fundamental leaves
@@ -295,6 +298,7 @@ export class PitchDetector {
         (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2))
       ) {
         if (periodic && this.isPreviousPitch(doubled)) heldLower = doubled;
+        if (periodic) periodicLower = doubled;
         chosen = doubled;
       }
     }
@@ -342,7 +346,13 @@ export class PitchDetector {
       }
       if (!moved) break;
     }
-    return this.refine(samples, end, this.coarseLag(chosen) * factor, stage.height(chosen));
+    return this.refine(
+      samples,
+      end,
+      this.coarseLag(chosen) * factor,
+      stage.height(chosen),
+      chosen === periodicLower,
+    );
   }
 
   /**
@@ -395,6 +405,7 @@ export class PitchDetector {
     end: number,
     period: number,
     coarseClarity: number,
+    lowerOctaveFirm = false,
   ): number {
     const sr = this.sampleRate;
     // The window trades lag for noise: a short one (2 periods or 10 ms)
@@ -451,10 +462,16 @@ export class PitchDetector {
     // full rate wins (the shortest period that explains the signal), unless
     // the harmonics that the shorter period lacks stand out in the spectrum
     // (a formant on one harmonic makes the shorter period nearly as
-    // periodic).
+    // periodic). Not a half when the coarse octave check found the period
+    // far more periodic than its half in n(τ) without the lowest band: the
+    // full-rate difference function keeps the low-frequency noise (hum,
+    // rumble), which can make the half period look as periodic, and it
+    // resolves the octave no better than the coarse stage below the
+    // soprano's middle range.
     for (let divisor = 2; divisor <= 3; divisor++) {
       const part = fine / divisor;
       if (sr / part > this.maxHz * 1.05) break;
+      if (divisor === 2 && lowerOctaveFirm) continue;
       const candidate = this.fineStage.minimumNear(samples, end, win, part);
       if (
         candidate > 0 &&
