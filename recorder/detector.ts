@@ -298,7 +298,9 @@ export class PitchDetector {
         (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2))
       ) {
         if (periodic && this.isPreviousPitch(doubled)) heldLower = doubled;
-        if (periodic) periodicLower = doubled;
+        // A half period itself nearly perfectly periodic (a pure tone) leaves
+        // the aperiodicities too small to compare: the fine check decides.
+        if (periodic && chosenHeight < this.multipleMaxHeight) periodicLower = doubled;
         chosen = doubled;
       }
     }
