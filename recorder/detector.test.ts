@@ -420,6 +420,24 @@ describe("PitchDetector", () => {
     },
   );
 
+  it("keeps a steady note voiced in strong brown noise", () => {
+    // Brown noise (integrated white noise) puts its power below the voice's
+    // pitch; n(τ) without that band shows the note as periodic as it is.
+    const sampleRate = 44100;
+    for (const f of [150, 220, 330]) {
+      const signal = harmonics(f, voice, sampleRate, 1);
+      const steps = noise(signal.length, 0.03, 3);
+      let rumble = 0;
+      for (let i = 0; i < signal.length; i++) {
+        rumble = 0.995 * rumble + steps[i];
+        signal[i] += rumble;
+      }
+      // From the second reading on (the first has no previous pitch to continue).
+      for (const hz of track(signal, sampleRate).slice(1))
+        expect(Math.abs(cents(hz, f)), `${f} Hz in brown noise gave ${hz}`).toBeLessThan(20);
+    }
+  });
+
   it("reports no pitch in silence, white noise and quiet hum", () => {
     const sampleRate = 44100;
     const silent = new Float32Array(sampleRate);

@@ -133,7 +133,10 @@ export class PitchDetector {
   private lastHz = 0;
   /** Periodicity (mean of both clarities) of the previous analysis. */
   private lastPeriodicity = 0;
-  /** Periodicity of the chosen coarse peak in the current analysis. */
+  /**
+   * Periodicity of the chosen coarse peak in the current analysis (for the
+   * voicing, the higher of n(τ) with and without the band below the pitch).
+   */
   private coarseClarity = 0;
   /** Samples in the newest and the oldest stretch whose levels the voicing compares. */
   private readonly tailLength: number;
@@ -348,13 +351,21 @@ export class PitchDetector {
       }
       if (!moved) break;
     }
-    return this.refine(
+    const hz = this.refine(
       samples,
       end,
       this.coarseLag(chosen) * factor,
       stage.height(chosen),
       chosen === periodicLower,
     );
+    // The voicing's coarse periodicity: n(τ) at the chosen lag of the
+    // history less its moving mean over that lag, if higher than the plain
+    // one. The boxcar passes every harmonic of the pitch unchanged and takes
+    // out what lies below it (rumble, hum, the lowest band of brown noise),
+    // which is not the voice and would make a clear note look aperiodic.
+    stage.prepareLowCut(this.coarseLag(chosen));
+    this.coarseClarity = Math.max(this.coarseClarity, stage.lowCutHeight(chosen));
+    return hz;
   }
 
   /**
