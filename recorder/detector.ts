@@ -360,6 +360,29 @@ export class PitchDetector {
       if (previous > 0 && Math.abs(Math.log2(stage.rate / multiple / previous)) < 0.08) continue;
       return multiple;
     }
+    // A true period L repeats at each of its multiples, so n(j·L) is about
+    // as high for every j (a little lower as j grows: jitter and vibrato).
+    // When L is one harmonic of a longer period k·L (the lowest harmonics
+    // that a narrow phone band leaves, one of them under a formant), only
+    // the multiples of k·L are periodic and those between stay at about
+    // n(L). So a peak at k·L (k = 3..6) whose aperiodicity 1 - n is under
+    // octaveAperiodicity of the least at L, 2L, ..., (k-1)L is the period.
+    // A decaying note three or more times lower lifts n at its own lag
+    // only a little over the new note's multiples, which stay nearly
+    // perfect. Not where the coarse rate has too few samples per period to
+    // compare the peaks at L and 2L (as in the octave check).
+    if (stage.rate / chosen >= 2 * this.octaveCheckBelowHz) return chosen;
+    const lag = this.coarseLag(chosen);
+    let intermediate = 1 - chosenHeight;
+    for (let j = 2; j <= 6; j++) {
+      const at = Math.round(j * lag);
+      if (at >= stage.searchLagMax) break;
+      const multiple = stage.peakNear(at);
+      const aperiodicity = 1 - (multiple > 0 ? stage.height(multiple) : stage.nsdf[at]);
+      if (j >= 3 && multiple > 0 && aperiodicity < this.octaveAperiodicity * intermediate)
+        return multiple;
+      intermediate = Math.min(intermediate, aperiodicity);
+    }
     return chosen;
   }
 
