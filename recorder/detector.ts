@@ -19,7 +19,10 @@
  *    spectrum of the decimated copy (zero-padded to twice the FFT size; a
  *    formant on the second harmonic); a peak at two or three times the lag with a
  *    tenth of its aperiodicity wins at any pitch (one harmonic lifted by a
- *    room mode, not the period), and a multiple of the period whose own
+ *    room mode, not the period), so does one at three to six times the lag
+ *    far more periodic than the lags between, or the most periodic of them
+ *    with its own harmonics in the spectrum (the lowest in-band harmonic of
+ *    a low voice on a narrow phone band), and a multiple of the period whose own
  *    harmonics are missing from the spectrum gives way to the period.
  * 2. Fine, at the full rate, on a short window that follows the period (a few
  *    periods ending at the newest sample, so that glides and vibrato do not
@@ -370,7 +373,12 @@ export class PitchDetector {
     // A decaying note three or more times lower lifts n at its own lag
     // only a little over the new note's multiples, which stay nearly
     // perfect. Not where the coarse rate has too few samples per period to
-    // compare the peaks at L and 2L (as in the octave check).
+    // compare the peaks at L and 2L (as in the octave check). Where n(τ)
+    // leaves it open (k·L only the most periodic of those lags), the
+    // spectrum settles it, as in the octave check: the harmonics of the
+    // longer period that L lacks standing out as real peaks make it the
+    // period. Its fundamental does not count: a phone's band takes it away,
+    // and alone it would be a sine (a low talker, mains hum).
     if (stage.rate / chosen >= 2 * this.octaveCheckBelowHz) return chosen;
     const lag = this.coarseLag(chosen);
     let intermediate = 1 - chosenHeight;
@@ -379,7 +387,13 @@ export class PitchDetector {
       if (at >= stage.searchLagMax) break;
       const multiple = stage.peakNear(at);
       const aperiodicity = 1 - (multiple > 0 ? stage.height(multiple) : stage.nsdf[at]);
-      if (j >= 3 && multiple > 0 && aperiodicity < this.octaveAperiodicity * intermediate)
+      if (
+        j >= 3 &&
+        multiple > 0 &&
+        (aperiodicity < this.octaveAperiodicity * intermediate ||
+          (aperiodicity < intermediate &&
+            stage.ownHarmonicProminence(stage.rate / (j * lag), j, 2) > this.ownHarmonicDb))
+      )
         return multiple;
       intermediate = Math.min(intermediate, aperiodicity);
     }
