@@ -172,6 +172,27 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("takes the period, not the fourth harmonic that a narrow phone band and a formant leave dominant", () => {
+    // No fundamental and weak second, third and fifth: n(τ) at a quarter of
+    // the period is a good first peak, and at a half and three quarters as
+    // high, but only the full period is (nearly) perfectly periodic.
+    const amplitudes = [0, 0.1, 0.15, 1, 0.15, 0.1, 0.08];
+    for (const jitter of [0.005, 0.01]) {
+      for (const hz of track(jittered(150, amplitudes, 44100, 0.8, jitter), 44100))
+        expect(Math.abs(cents(hz, 150)), `jitter ${jitter} gave ${hz}`).toBeLessThan(20);
+    }
+  });
+
+  it("takes the period over the fourth harmonic when stronger jitter leaves n(τ) open but the spectrum shows the period's harmonics", () => {
+    // At 2 % jitter the full period is no longer nearly perfect (its
+    // aperiodicity is not under a third of the quarter period's), though
+    // still the most periodic lag; the harmonics 2f, 3f, 5f, 6f, 7f stand
+    // out as spectral peaks where a note at 4f has valleys.
+    const amplitudes = [0, 0.1, 0.15, 1, 0.15, 0.1, 0.08];
+    for (const hz of track(jittered(150, amplitudes, 44100, 0.8, 0.02), 44100))
+      expect(Math.abs(cents(hz, 150)), `gave ${hz}`).toBeLessThan(30);
+  });
+
   it("takes a leap up an octave or a twelfth over the previous note's decaying tail", () => {
     const sampleRate = 48000;
     for (const ratio of [2, 3]) {

@@ -19,7 +19,10 @@
  *    spectrum of the decimated copy (zero-padded to twice the FFT size; a
  *    formant on the second harmonic); a peak at two or three times the lag with a
  *    tenth of its aperiodicity wins at any pitch (one harmonic lifted by a
- *    room mode, not the period), and a multiple of the period whose own
+ *    room mode, not the period), so does one at three to six times the lag
+ *    far more periodic than the lags between, or the most periodic of them
+ *    with its own harmonics in the spectrum (the lowest in-band harmonic of
+ *    a low voice on a narrow phone band), and a multiple of the period whose own
  *    harmonics are missing from the spectrum gives way to the period.
  * 2. Fine, at the full rate, on a short window that follows the period (a few
  *    periods ending at the newest sample, so that glides and vibrato do not
@@ -388,6 +391,40 @@ export class PitchDetector {
       if (1 - stage.height(multiple) >= this.multipleAperiodicity * (1 - chosenHeight)) continue;
       if (previous > 0 && Math.abs(Math.log2(stage.rate / multiple / previous)) < 0.08) continue;
       return multiple;
+    }
+    // A true period L repeats at each of its multiples, so n(j·L) is about
+    // as high for every j (a little lower as j grows: jitter and vibrato).
+    // When L is one harmonic of a longer period k·L (the lowest harmonics
+    // that a narrow phone band leaves, one of them under a formant), only
+    // the multiples of k·L are periodic and those between stay at about
+    // n(L). So a peak at k·L (k = 3..6) whose aperiodicity 1 - n is under
+    // octaveAperiodicity of the least at L, 2L, ..., (k-1)L is the period.
+    // A decaying note three or more times lower lifts n at its own lag
+    // only a little over the new note's multiples, which stay nearly
+    // perfect. Not where the coarse rate has too few samples per period to
+    // compare the peaks at L and 2L (as in the octave check). Where n(τ)
+    // leaves it open (k·L only the most periodic of those lags), the
+    // spectrum settles it, as in the octave check: the harmonics of the
+    // longer period that L lacks standing out as real peaks make it the
+    // period. Its fundamental does not count: a phone's band takes it away,
+    // and alone it would be a sine (a low talker, mains hum).
+    if (stage.rate / chosen >= 2 * this.octaveCheckBelowHz) return chosen;
+    const lag = this.coarseLag(chosen);
+    let intermediate = 1 - chosenHeight;
+    for (let j = 2; j <= 6; j++) {
+      const at = Math.round(j * lag);
+      if (at >= stage.searchLagMax) break;
+      const multiple = stage.peakNear(at);
+      const aperiodicity = 1 - (multiple > 0 ? stage.height(multiple) : stage.nsdf[at]);
+      if (
+        j >= 3 &&
+        multiple > 0 &&
+        (aperiodicity < this.octaveAperiodicity * intermediate ||
+          (aperiodicity < intermediate &&
+            stage.ownHarmonicProminence(stage.rate / (j * lag), j, 2) > this.ownHarmonicDb))
+      )
+        return multiple;
+      intermediate = Math.min(intermediate, aperiodicity);
     }
     return chosen;
   }
