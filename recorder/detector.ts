@@ -41,7 +41,7 @@
  */
 
 import { CoarseNsdf, parabolaOffset } from "./coarse_nsdf.ts";
-import { FineDifference } from "./fine_difference.ts";
+import { FinePeriod } from "./fine_period.ts";
 import { FLOOR_DB, rmsDb, toDb, VoicingTracker } from "./voicing.ts";
 
 export interface PitchDetectorOptions {
@@ -77,7 +77,7 @@ export class PitchDetector {
   };
 
   private readonly coarseStage: CoarseNsdf;
-  private readonly fineStage: FineDifference;
+  private readonly fineStage: FinePeriod;
 
   // Tuning constants.
   private readonly peakRatio = 0.86;
@@ -93,17 +93,6 @@ export class PitchDetector {
   private readonly multipleAperiodicity = 0.1;
   /** A chosen peak at least this periodic is the period (no multiple check). */
   private readonly multipleMaxHeight = 0.97;
-  private readonly fineMinPeriods = 2;
-  private readonly divisorSlack = 0.02;
-  private readonly fineMinSeconds = 0.01;
-  /** Below this coarse periodicity the fine window is the longer one. */
-  private readonly noisyBelow = 0.85;
-  private readonly noisyPeriods = 4;
-  private readonly noisySeconds = 0.02;
-  /** Below this coarse periodicity (and above noisyBelow) the fine window may be the middle one. */
-  private readonly mildNoiseBelow = 0.95;
-  private readonly middlePeriods = 3;
-  private readonly middleSeconds = 0.015;
   /** Unshared harmonics this much less prominent (dB) than shared ones are absent. */
   private readonly harmonicDropDb = 8;
   /** The same when the shorter period continues the previous voiced pitch. */
@@ -124,11 +113,6 @@ export class PitchDetector {
   private readonly ownHarmonicFirmDb = 8;
   /** The shorter period's coarse peak must reach this share of the best one. */
   private readonly harmonicPartRatio = 0.5;
-  /**
-   * Short-window clarity this far below the coarse clarity lets the long
-   * window's period win; this far above it (in noise), the short window's.
-   */
-  private readonly shortWindowDrop = 0.1;
 
   // State between analyses.
   private readonly voicing = new VoicingTracker();
@@ -152,7 +136,14 @@ export class PitchDetector {
     this.maxHz = options.maxHz ?? 1600;
     this.coarseStage = new CoarseNsdf(sampleRate, this.minHz, this.maxHz);
     this.historyLength = this.coarseStage.historyLength;
-    this.fineStage = new FineDifference(this.coarseStage.factor);
+    this.fineStage = new FinePeriod(
+      sampleRate,
+      this.coarseStage.factor,
+      this.historyLength,
+      this.minHz,
+      this.maxHz,
+      (f, divisor) => this.hasOwnHarmonics(f, divisor),
+    );
     this.tailLength = Math.round(0.01 * sampleRate);
   }
 
@@ -171,7 +162,7 @@ export class PitchDetector {
     const out = this.result;
     const start = end - this.historyLength;
     if (start < 0) throw new RangeError("not enough history for an analysis");
-    this.fineStage.historyStart = start;
+    this.fineStage.difference.historyStart = start;
 
     // Levels: the whole history, its newest and its oldest stretch.
     let peak = 0;
@@ -354,13 +345,19 @@ export class PitchDetector {
       }
       if (!moved) break;
     }
-    const hz = this.refine(
+    const coarseHeight = stage.height(chosen);
+    const fine = this.fineStage;
+    const hz = fine.refine(
       samples,
       end,
       this.coarseLag(chosen) * factor,
-      stage.height(chosen),
+      coarseHeight,
       chosen === periodicLower,
     );
+    if (fine.found) {
+      this.result.clarity = fine.clarity;
+      this.coarseClarity = coarseHeight;
+    }
     // The voicing's coarse periodicity: n(τ) at the chosen lag of the
     // history less its moving mean over that lag, if higher than the plain
     // one. The boxcar passes every harmonic of the pitch unchanged and takes
@@ -447,96 +444,5 @@ export class PitchDetector {
   private isPreviousPitch(lag: number): boolean {
     const stage = this.coarseStage;
     return this.lastHz > 0 && Math.abs(Math.log2((this.lastHz * lag) / stage.rate)) < 0.06;
-  }
-
-  /** Refines a period (full-rate samples) on a short window ending at `end`. */
-  private refine(
-    samples: Float32Array,
-    end: number,
-    period: number,
-    coarseClarity: number,
-    lowerOctaveFirm = false,
-  ): number {
-    const sr = this.sampleRate;
-    // The window trades lag for noise: a short one (2 periods or 10 ms)
-    // follows glides and vibrato, a longer one (4 periods or 20 ms) averages
-    // the noise out when the coarse periodicity says the voice is buried, a
-    // middle one (3 periods or 15 ms) serves milder noise.
-    const noisy = coarseClarity < this.noisyBelow;
-    const limit = this.historyLength - Math.ceil(period) - 4;
-    const shortWin = Math.min(
-      limit,
-      Math.round(Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr)),
-    );
-    const longWin = Math.min(
-      limit,
-      Math.round(Math.max(this.noisyPeriods * period, this.noisySeconds * sr)),
-    );
-    const middleWin = Math.min(
-      limit,
-      Math.round(Math.max(this.middlePeriods * period, this.middleSeconds * sr)),
-    );
-    const win = noisy ? longWin : shortWin;
-    let fine = this.fineStage.minimumNear(samples, end, win, period);
-    if (fine <= 0) return 0;
-    let clarity = 1 - this.fineStage.minimumValue;
-    // A poor coarse periodicity has two causes: noise, or a period that
-    // changes across the history (a fast glide or scoop). Noise spoils the
-    // newest periods at least as much as the whole history; so when the
-    // short window is far more periodic than the coarse one, the period has
-    // moved and the short window's period, which follows the newest periods,
-    // wins. The voicing keeps the long window's clarity.
-    if (noisy) {
-      const newest = this.fineStage.minimumNear(samples, end, shortWin, fine);
-      if (newest > 0 && 1 - this.fineStage.minimumValue >= coarseClarity + this.shortWindowDrop)
-        fine = newest;
-    }
-    // The newest periods far less periodic than the coarse window (a fast
-    // formant change, a glottal irregularity, a burst of noise): the longer
-    // window's period wins if it is more periodic. The voicing keeps the
-    // short window's clarity.
-    if (!noisy && clarity < coarseClarity - this.shortWindowDrop) {
-      const steadier = this.fineStage.minimumNear(samples, end, longWin, period);
-      if (steadier > 0 && 1 - this.fineStage.minimumValue > clarity) fine = steadier;
-    } else if (!noisy && coarseClarity < this.mildNoiseBelow && clarity < coarseClarity) {
-      // Between clean and buried, a middle window (3 periods or 15 ms): the
-      // optimal window grows as the noise grows. Only when the newest periods
-      // are no more periodic than the coarse window: on a glide they are the
-      // more periodic (the period moved across the history) and the short
-      // window, which follows them, stands.
-      const steadier = this.fineStage.minimumNear(samples, end, middleWin, period);
-      if (steadier > 0) fine = steadier;
-    }
-    // At high pitch the coarse stage has few samples per period and may pick
-    // a multiple: a half or a third of the period that is as periodic at the
-    // full rate wins (the shortest period that explains the signal), unless
-    // the harmonics that the shorter period lacks stand out in the spectrum
-    // (a formant on one harmonic makes the shorter period nearly as
-    // periodic). Not a half when the coarse octave check found the period
-    // far more periodic than its half in n(τ) without the lowest band: the
-    // full-rate difference function keeps the low-frequency noise (hum,
-    // rumble), which can make the half period look as periodic, and it
-    // resolves the octave no better than the coarse stage below the
-    // soprano's middle range.
-    for (let divisor = 2; divisor <= 3; divisor++) {
-      const part = fine / divisor;
-      if (sr / part > this.maxHz * 1.05) break;
-      if (divisor === 2 && lowerOctaveFirm) continue;
-      const candidate = this.fineStage.minimumNear(samples, end, win, part);
-      if (
-        candidate > 0 &&
-        1 - this.fineStage.minimumValue >= clarity - this.divisorSlack &&
-        !this.hasOwnHarmonics(sr / fine, divisor)
-      ) {
-        fine = candidate;
-        clarity = 1 - this.fineStage.minimumValue;
-        break;
-      }
-    }
-    this.result.clarity = Math.max(0, Math.min(1, clarity));
-    this.coarseClarity = coarseClarity;
-    const hz = sr / fine;
-    if (hz > this.maxHz * 1.05 || hz < this.minHz * 0.97) return 0;
-    return hz;
   }
 }
