@@ -4,8 +4,11 @@
  * on a copy of the history decimated to about 9 kHz (triangular FIR), with y
  * in reverse time order (y_0 is the newest sample) so that the reference
  * window is the newest audio. The cross term comes from one packed complex
- * FFT, which also gives the power spectrum of the decimated history. Pure and
- * import-free but for the FFT; buffers allocated once.
+ * FFT, which also gives the power spectrum of the decimated history; a
+ * zero-padded spectrum (for the harmonics' prominence) and n(τ) of the
+ * history less its moving mean (without what lies below the pitch) are
+ * computed on demand. Pure and import-free but for the FFT; buffers
+ * allocated once.
  */
 import { Fft } from "./fft.ts";
 

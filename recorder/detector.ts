@@ -14,7 +14,9 @@
  *    FFT. The chosen period is the first local peak of n whose height reaches
  *    `peakRatio` of the highest one (no subharmonics); below the soprano's
  *    middle range a clearly higher peak at twice that lag wins (the second
- *    harmonic over a fundamental that a phone's high-pass took away), and so
+ *    harmonic over a fundamental that a phone's high-pass took away; both
+ *    heights taken on the history less its moving mean over twice the lag,
+ *    so that hum and rumble below the pitch do not decide), and so
  *    does one at least as high whose own odd harmonics stand out in the
  *    spectrum of the decimated copy (zero-padded to twice the FFT size; a
  *    formant on the second harmonic); a peak at two or three times the lag with a
@@ -29,10 +31,12 @@
  *    lag; twice as long when the coarse periodicity says the voice is deep in
  *    noise, or when the newest periods are far less periodic than the coarse
  *    window; half as long again in milder noise unless the newest periods
- *    are the more periodic, as on a glide): the difference function is walked down to its minimum around
- *    the coarse period and interpolated by a parabola.
+ *    are the more periodic, as on a glide): the difference function is
+ *    walked down to its minimum around the coarse period and interpolated by
+ *    a parabola (fine_period.ts).
  *
- * Voicing (voicing.ts) combines periodicity (both stages), level (absolute,
+ * Voicing (voicing.ts) combines periodicity (both stages; the coarse one
+ * also without the band below the pitch, whichever is higher), level (absolute,
  * against the recent peak level, and its fall across the window unless a
  * clearly periodic new pitch has taken over), continuity with the
  * previous analysis and a held pitch falling at the room's learnt decay (a
