@@ -459,6 +459,25 @@ describe("PitchDetector", () => {
     }
   });
 
+  it("finds notes in brown noise deep enough to keep n(τ) above zero at every lag, and none in that noise alone", () => {
+    // Integrated white noise with a 7 Hz corner: its correlation stays
+    // positive beyond the longest period searched, so no lag of n(τ) drops
+    // below zero; the search then starts after the first dip of n.
+    const sampleRate = 44100;
+    const steps = noise(sampleRate, 0.02, 3);
+    const rumble = new Float32Array(sampleRate);
+    for (let i = 0, r = 0; i < rumble.length; i++) rumble[i] = r = 0.999 * r + steps[i];
+    expect(track(rumble, sampleRate).every((hz) => hz === 0)).toBe(true);
+    for (const f of [100, 250, 500, 800]) {
+      const signal = harmonics(f, voice, sampleRate, 1).map((v, i) => 1.5 * v + rumble[i]);
+      const found = track(signal, sampleRate);
+      const voiced = found.filter((hz) => hz > 0);
+      expect(voiced.length, `${f} Hz in deep brown noise gave ${found}`).toBeGreaterThanOrEqual(9);
+      for (const hz of voiced)
+        expect(Math.abs(cents(hz, f)), `${f} Hz in deep brown noise gave ${hz}`).toBeLessThan(20);
+    }
+  });
+
   it("reports no pitch in silence, white noise and quiet hum", () => {
     const sampleRate = 44100;
     const silent = new Float32Array(sampleRate);

@@ -11,7 +11,9 @@
  *      n(τ) = 1 - Σ (y_j - y_{j+τ})² / Σ (y_j² + y_{j+τ}²),   j over a window of W,
  *    with y in reverse time order (y_0 is the newest sample), so the reference
  *    window is the newest audio. The cross term comes from one packed complex
- *    FFT. The chosen period is the first local peak of n whose height reaches
+ *    FFT. The chosen period is the first local peak of n (after n first
+ *    drops below zero, or, when noise far below the pitch keeps it above
+ *    zero, after its first dip and rising clearly over it) whose height reaches
  *    `peakRatio` of the highest one (no subharmonics); below the soprano's
  *    middle range a clearly higher peak at twice that lag wins (the second
  *    harmonic over a fundamental that a phone's high-pass took away; both
@@ -85,6 +87,8 @@ export class PitchDetector {
 
   // Tuning constants.
   private readonly peakRatio = 0.86;
+  /** With n(τ) never below zero, a peak must rise this much over the lowest n before it. */
+  private readonly riseAfterDip = 0.2;
   private readonly continuityRatio = 0.7;
   /** A best coarse peak at least this periodic is kept against the previous pitch. */
   private readonly continuityMaxBest = 0.97;
@@ -210,6 +214,14 @@ export class PitchDetector {
     let best = 0;
     let tau = 1;
     while (tau <= lagMax && nsdf[tau] > 0) tau++;
+    // Noise far below the pitch (brown noise, rumble) can keep n(τ) above
+    // zero over the whole lag range: the search then starts after the first
+    // dip of n, where the zero-lag lobe ends.
+    const neverDrops = tau > lagMax;
+    if (neverDrops) {
+      tau = 1;
+      while (tau < lagMax && nsdf[tau + 1] < nsdf[tau]) tau++;
+    }
     tau = Math.max(tau, lagMin);
     for (let t = tau; t < searchLagMax; t++)
       if (stage.isPeak(t)) best = Math.max(best, stage.height(t));
@@ -222,6 +234,14 @@ export class PitchDetector {
       }
     }
     if (chosen < 0) return 0;
+    // There a period must lift n(τ) clearly (by a fifth of its range) over
+    // the lowest point before it: the noise alone only slopes n down, with
+    // small ripples that are no period.
+    if (neverDrops) {
+      let low = nsdf[tau];
+      for (let t = tau; t < chosen; t++) low = Math.min(low, nsdf[t]);
+      if (stage.height(chosen) - low < this.riseAfterDip) return 0;
+    }
     // A harmonic of the previous pitch is not taken for a leap up: a true
     // period is as periodic as its multiples, so a peak at a half or a third
     // of the previous period that stays clearly below the peak there is that
