@@ -188,7 +188,7 @@ export class CoarseNsdf {
     const power = this.paddedPower();
     const last = power.length - 2;
     const binHz = this.rate / (2 * this.fft.size);
-    const count = Math.min(16, Math.floor(Math.min(HARMONIC_MAX_HZ, 0.45 * this.rate) / f));
+    const count = this.harmonicCount(f);
     let sum = 0;
     let n = 0;
     for (let k = lowest; k <= count; k++) {
@@ -204,8 +204,7 @@ export class CoarseNsdf {
         for (let q = from; q <= to; q++) floor += power[q];
         bins += Math.max(0, to - from + 1);
       }
-      const ratio = (peak + 1e-30) / (floor / Math.max(1, bins) + 1e-30);
-      sum += Math.max(-10, Math.min(20, 10 * Math.log10(ratio)));
+      sum += prominenceDb(peak, floor / Math.max(1, bins));
       n++;
     }
     return n > 0 ? sum / n : Number.NEGATIVE_INFINITY;
@@ -247,11 +246,16 @@ export class CoarseNsdf {
     return power;
   }
 
+  /** Harmonics of f that the harmonic measures look at: k ≤ 16, up to HARMONIC_MAX_HZ and below Nyquist. */
+  private harmonicCount(f: number): number {
+    return Math.min(16, Math.floor(Math.min(HARMONIC_MAX_HZ, 0.45 * this.rate) / f));
+  }
+
   private measureHarmonics(f: number, divisor: number): void {
     const power = this.power;
     const last = power.length - 2;
     const binHz = this.rate / this.fft.size;
-    const count = Math.min(16, Math.floor(Math.min(HARMONIC_MAX_HZ, 0.45 * this.rate) / f));
+    const count = this.harmonicCount(f);
     let unshared = 0;
     let unsharedCount = 0;
     let shared = 0;
@@ -262,8 +266,7 @@ export class CoarseNsdf {
       const peak = Math.max(power[b - 1], power[b], power[b + 1]);
       const below = power[Math.round(((k - 0.5) * f) / binHz)];
       const above = power[Math.min(last, Math.round(((k + 0.5) * f) / binHz))];
-      const ratio = (peak + 1e-30) / (0.5 * (below + above) + 1e-30);
-      const prominence = Math.max(-10, Math.min(20, 10 * Math.log10(ratio)));
+      const prominence = prominenceDb(peak, 0.5 * (below + above));
       if (k % divisor === 0) {
         shared += prominence;
         sharedCount++;
@@ -309,10 +312,7 @@ export class CoarseNsdf {
    * signal of the latest prepareLowCut (direct sums over the window).
    */
   lowCutHeight(t: number): number {
-    const a = this.lowCutNsdf(t - 1);
-    const b = this.lowCutNsdf(t);
-    const c = this.lowCutNsdf(t + 1);
-    return b - 0.25 * (a - c) * parabolaOffset(a, b, c, -1);
+    return peakVertex(this.lowCutNsdf(t - 1), this.lowCutNsdf(t), this.lowCutNsdf(t + 1));
   }
 
   private lowCutNsdf(tau: number): number {
@@ -330,10 +330,8 @@ export class CoarseNsdf {
 
   /** Height of the parabola's vertex through the peak at t. */
   height(t: number): number {
-    const a = this.nsdf[t - 1];
-    const b = this.nsdf[t];
-    const c = this.nsdf[t + 1];
-    return b - 0.25 * (a - c) * parabolaOffset(a, b, c, -1);
+    const nsdf = this.nsdf;
+    return peakVertex(nsdf[t - 1], nsdf[t], nsdf[t + 1]);
   }
 
   /** The highest local peak of n(τ) within ±2 lags of `lag`, or -1. */
@@ -343,6 +341,11 @@ export class CoarseNsdf {
       if (this.isPeak(t) && (found < 0 || this.height(t) > this.height(found))) found = t;
     return found;
   }
+}
+
+/** Height of the vertex of the parabola through (-1, a), (0, b), (1, c) at a peak. */
+function peakVertex(a: number, b: number, c: number): number {
+  return b - 0.25 * (a - c) * parabolaOffset(a, b, c, -1);
 }
 
 /**
@@ -355,6 +358,15 @@ export function parabolaOffset(a: number, b: number, c: number, sign: number): n
   if (sign * curvature <= 0) return 0;
   const offset = (0.5 * (a - c)) / curvature;
   return Math.max(-1, Math.min(1, offset));
+}
+
+/**
+ * A harmonic's peak power over its floor, in dB clamped to -10..20 so that
+ * one harmonic missing or one very strong does not decide a mean alone.
+ */
+function prominenceDb(peak: number, floor: number): number {
+  const ratio = (peak + 1e-30) / (floor + 1e-30);
+  return Math.max(-10, Math.min(20, 10 * Math.log10(ratio)));
 }
 
 /**

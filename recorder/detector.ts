@@ -304,7 +304,8 @@ export class PitchDetector {
       // to neither pitch, yet it correlates unequally at the two lags (60 Hz
       // hum at a 185 Hz period: cos(2π·60/185) = -0.45; at its half: +0.52)
       // and can leave the true period no more periodic than its half.
-      stage.prepareLowCut(2 * this.coarseLag(chosen));
+      const lowerLag = 2 * this.coarseLag(chosen);
+      stage.prepareLowCut(lowerLag);
       const low = stage.lowCutHeight(doubled);
       const chosenHeight = stage.lowCutHeight(chosen);
       // Where n(τ) leaves it open, the spectrum settles it: with twice the
@@ -314,10 +315,7 @@ export class PitchDetector {
       // formant on its second and even when the octave above was the
       // previous reading.
       const periodic = low > chosenHeight && 1 - low < this.octaveAperiodicity * (1 - chosenHeight);
-      if (
-        periodic ||
-        (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / (2 * this.coarseLag(chosen)), 2))
-      ) {
+      if (periodic || (low >= chosenHeight && this.hasOwnHarmonics(stage.rate / lowerLag, 2))) {
         if (periodic && this.isPreviousPitch(doubled)) heldLower = doubled;
         // A half period itself nearly perfectly periodic (a pure tone) leaves
         // the aperiodicities too small to compare: the fine check decides.
@@ -380,15 +378,15 @@ export class PitchDetector {
     );
     if (fine.found) {
       this.result.clarity = fine.clarity;
-      this.coarseClarity = coarseHeight;
+      // The voicing's coarse periodicity: n(τ) at the chosen lag of the
+      // history less its moving mean over that lag, if higher than the plain
+      // one. The boxcar passes every harmonic of the pitch unchanged and
+      // takes out what lies below it (rumble, hum, the lowest band of brown
+      // noise), which is not the voice and would make a clear note look
+      // aperiodic.
+      stage.prepareLowCut(this.coarseLag(chosen));
+      this.coarseClarity = Math.max(coarseHeight, stage.lowCutHeight(chosen));
     }
-    // The voicing's coarse periodicity: n(τ) at the chosen lag of the
-    // history less its moving mean over that lag, if higher than the plain
-    // one. The boxcar passes every harmonic of the pitch unchanged and takes
-    // out what lies below it (rumble, hum, the lowest band of brown noise),
-    // which is not the voice and would make a clear note look aperiodic.
-    stage.prepareLowCut(this.coarseLag(chosen));
-    this.coarseClarity = Math.max(this.coarseClarity, stage.lowCutHeight(chosen));
     return hz;
   }
 
