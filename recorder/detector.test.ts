@@ -26,6 +26,29 @@ function noise(length: number, level: number, seed = 1) {
   return out;
 }
 
+/** Integrated white noise with a leak: its power lies far below the voice (rumble). */
+function brownNoise(length: number, level: number, leak: number, seed = 3) {
+  const steps = noise(length, level, seed);
+  const out = new Float32Array(length);
+  for (let i = 0, r = 0; i < length; i++) out[i] = r = leak * r + steps[i];
+  return out;
+}
+
+/** Mains hum with its odd harmonics (a buzzing transformer), 1, 3 and 5 at 0.06 / h. */
+function mainsHum(length: number, mains: number, sampleRate: number) {
+  const out = new Float32Array(length);
+  for (let i = 0; i < length; i++)
+    for (const h of [1, 3, 5])
+      out[i] += (0.06 / h) * Math.sin((2 * Math.PI * mains * h * i) / sampleRate);
+  return out;
+}
+
+/** Adds `other` into `signal`, sample by sample; returns `signal`. */
+function mix(signal: Float32Array, other: Float32Array): Float32Array {
+  for (let i = 0; i < signal.length; i++) signal[i] += other[i];
+  return signal;
+}
+
 /** Runs the detector on successive analyses every 0.1 s over the signal; returns the frequencies. */
 function track(signal: Float32Array, sampleRate: number): number[] {
   const detector = new PitchDetector(sampleRate);
@@ -140,8 +163,7 @@ describe("PitchDetector", () => {
     const sampleRate = 44100;
     for (const f of [150, 200]) {
       const signal = jittered(f, amplitudes, sampleRate, 1, 0.005);
-      const hiss = noise(signal.length, 0.05, 7);
-      for (let i = 0; i < signal.length; i++) signal[i] += hiss[i];
+      mix(signal, noise(signal.length, 0.05, 7));
       for (const hz of track(signal, sampleRate))
         expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(20);
     }
@@ -154,8 +176,7 @@ describe("PitchDetector", () => {
     const amplitudes = [0.1, 1, 0.1, 0.3, 0.07, 0.2, 0.05, 0.1, 0.03, 0.05];
     const sampleRate = 44100;
     const signal = jittered(250, amplitudes, sampleRate, 1, 0.005);
-    const hiss = noise(signal.length, 0.1, 7);
-    for (let i = 0; i < signal.length; i++) signal[i] += hiss[i];
+    mix(signal, noise(signal.length, 0.1, 7));
     for (const hz of track(signal, sampleRate))
       expect(Math.abs(cents(hz, 250)), `gave ${hz}`).toBeLessThan(20);
   });
@@ -225,9 +246,10 @@ describe("PitchDetector", () => {
       [440, 44100],
       [880, 48000],
     ]) {
-      const signal = harmonics(f, voice, sampleRate, 0.5);
-      const low = harmonics(f / 2, [0.4], sampleRate, 0.5);
-      for (let i = 0; i < signal.length; i++) signal[i] += low[i];
+      const signal = mix(
+        harmonics(f, voice, sampleRate, 0.5),
+        harmonics(f / 2, [0.4], sampleRate, 0.5),
+      );
       for (const hz of track(signal, sampleRate))
         expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(15);
     }
@@ -410,10 +432,8 @@ describe("PitchDetector", () => {
     ]) {
       const sampleRate = 48000;
       const signal = harmonics(f, voice, sampleRate, 0.6);
-      // Hum 12 dB under the voice, with odd harmonics (a buzzing transformer).
-      for (let i = 0; i < signal.length; i++)
-        for (const h of [1, 3, 5])
-          signal[i] += (0.06 / h) * Math.sin((2 * Math.PI * mains * h * i) / sampleRate);
+      // Hum 12 dB under the voice.
+      mix(signal, mainsHum(signal.length, mains, sampleRate));
       for (const hz of track(signal, sampleRate))
         expect(Math.abs(cents(hz, f)), `${f} Hz over ${mains} Hz hum gave ${hz}`).toBeLessThan(10);
     }
@@ -433,9 +453,7 @@ describe("PitchDetector", () => {
     (f, mains) => {
       const sampleRate = 48000;
       const signal = harmonics(f, [0.15, 1, 0.2, 0.5, 0.1, 0.3], sampleRate, 0.6);
-      for (let i = 0; i < signal.length; i++)
-        for (const h of [1, 3, 5])
-          signal[i] += (0.06 / h) * Math.sin((2 * Math.PI * mains * h * i) / sampleRate);
+      mix(signal, mainsHum(signal.length, mains, sampleRate));
       for (const hz of track(signal, sampleRate))
         expect(Math.abs(cents(hz, f)), `${f} Hz over ${mains} Hz hum gave ${hz}`).toBeLessThan(10);
     },
@@ -447,12 +465,7 @@ describe("PitchDetector", () => {
     const sampleRate = 44100;
     for (const f of [150, 220, 330]) {
       const signal = harmonics(f, voice, sampleRate, 1);
-      const steps = noise(signal.length, 0.03, 3);
-      let rumble = 0;
-      for (let i = 0; i < signal.length; i++) {
-        rumble = 0.995 * rumble + steps[i];
-        signal[i] += rumble;
-      }
+      mix(signal, brownNoise(signal.length, 0.03, 0.995));
       // From the second reading on (the first has no previous pitch to continue).
       for (const hz of track(signal, sampleRate).slice(1))
         expect(Math.abs(cents(hz, f)), `${f} Hz in brown noise gave ${hz}`).toBeLessThan(20);
@@ -464,9 +477,7 @@ describe("PitchDetector", () => {
     // positive beyond the longest period searched, so no lag of n(τ) drops
     // below zero; the search then starts after the first dip of n.
     const sampleRate = 44100;
-    const steps = noise(sampleRate, 0.02, 3);
-    const rumble = new Float32Array(sampleRate);
-    for (let i = 0, r = 0; i < rumble.length; i++) rumble[i] = r = 0.999 * r + steps[i];
+    const rumble = brownNoise(sampleRate, 0.02, 0.999);
     expect(track(rumble, sampleRate).every((hz) => hz === 0)).toBe(true);
     for (const f of [100, 250, 500, 800]) {
       const signal = harmonics(f, voice, sampleRate, 1).map((v, i) => 1.5 * v + rumble[i]);
