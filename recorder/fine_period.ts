@@ -69,18 +69,9 @@ export class FinePeriod {
     // middle one (3 periods or 15 ms) serves milder noise.
     const noisy = coarseClarity < this.noisyBelow;
     const limit = this.historyLength - Math.ceil(period) - 4;
-    const shortWin = Math.min(
-      limit,
-      Math.round(Math.max(this.fineMinPeriods * period, this.fineMinSeconds * sr)),
-    );
-    const longWin = Math.min(
-      limit,
-      Math.round(Math.max(this.noisyPeriods * period, this.noisySeconds * sr)),
-    );
-    const middleWin = Math.min(
-      limit,
-      Math.round(Math.max(this.middlePeriods * period, this.middleSeconds * sr)),
-    );
+    const shortWin = this.windowLength(period, limit, this.fineMinPeriods, this.fineMinSeconds);
+    const longWin = this.windowLength(period, limit, this.noisyPeriods, this.noisySeconds);
+    const middleWin = this.windowLength(period, limit, this.middlePeriods, this.middleSeconds);
     const win = noisy ? longWin : shortWin;
     let fine = this.difference.minimumNear(samples, end, win, period);
     if (fine <= 0) return 0;
@@ -143,5 +134,10 @@ export class FinePeriod {
     const hz = sr / fine;
     if (hz > this.maxHz * 1.05 || hz < this.minHz * 0.97) return 0;
     return hz;
+  }
+
+  /** A window of `periods` periods or `seconds`, whichever is longer, within `limit` samples. */
+  private windowLength(period: number, limit: number, periods: number, seconds: number): number {
+    return Math.min(limit, Math.round(Math.max(periods * period, seconds * this.sampleRate)));
   }
 }
