@@ -210,8 +210,10 @@ describe("PitchDetector", () => {
     // still the most periodic lag; the harmonics 2f, 3f, 5f, 6f, 7f stand
     // out as spectral peaks where a note at 4f has valleys.
     const amplitudes = [0, 0.1, 0.15, 1, 0.15, 0.1, 0.08];
+    // ±2 % jitter scatters single periods by up to 35 cents: the note, not
+    // its octave, within a semitone's half.
     for (const hz of track(jittered(150, amplitudes, 44100, 0.8, 0.02), 44100))
-      expect(Math.abs(cents(hz, 150)), `gave ${hz}`).toBeLessThan(30);
+      expect(Math.abs(cents(hz, 150)), `gave ${hz}`).toBeLessThan(50);
   });
 
   it("takes a leap up an octave or a twelfth over the previous note's decaying tail", () => {
@@ -320,6 +322,33 @@ describe("PitchDetector", () => {
       }
     }
   });
+
+  it.each([
+    [110, 18],
+    [220, 11.5],
+    [440, 10],
+  ])(
+    "carries the period to the reading time on a deep vibrato at %i Hz (RMS under %f cents)",
+    (f, bound) => {
+      // ±80 cents at 5.5 Hz moves the pitch by up to 2 800 cents/s: the
+      // window's period, dated some 6-12 ms back, lags by 15-35 cents on
+      // the flanks unless its trend carries it to the newest sample.
+      const pitchAt = (t: number) => f * 2 ** ((80 * Math.sin(2 * Math.PI * 5.5 * t)) / 1200);
+      for (const sampleRate of [44100, 48000]) {
+        const signal = sweep(pitchAt, sampleRate, 1.5);
+        const detector = new PitchDetector(sampleRate);
+        const squares: number[] = [];
+        // Readings every 17.3 ms fall on every phase of the vibrato.
+        const step = Math.round(0.0173 * sampleRate);
+        for (let end = Math.round(0.2 * sampleRate); end <= signal.length; end += step) {
+          const hz = detector.analyse(signal, end).frequencyHz;
+          squares.push(cents(hz, pitchAt(end / sampleRate)) ** 2);
+        }
+        const rms = Math.sqrt(squares.reduce((sum, e) => sum + e, 0) / squares.length);
+        expect(rms, `${sampleRate} Hz`).toBeLessThan(bound);
+      }
+    },
+  );
 
   it("averages moderate low-frequency noise over more periods on a steady note", () => {
     // Noise through a one-pole low-pass (most of it under 1 kHz, where the

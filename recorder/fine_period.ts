@@ -7,6 +7,9 @@
  */
 import { FineDifference } from "./fine_difference.ts";
 
+/** Two-sided 95 % quantiles of Student's t for 1, 2, ... degrees of freedom (the last serves for more). */
+const STUDENT_T = [12.71, 4.3, 3.18, 2.78, 2.57, 2.45, 2.36, 2.31, 2.26, 2.23];
+
 export class FinePeriod {
   /** Whether the latest refine found a minimum of the difference function. */
   found = false;
@@ -16,15 +19,29 @@ export class FinePeriod {
 
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
-  private readonly fineMinSeconds = 0.01;
+  private readonly fineMinSeconds = 0.015;
   /** Below this coarse periodicity the fine window is the longer one. */
   private readonly noisyBelow = 0.85;
   private readonly noisyPeriods = 4;
-  private readonly noisySeconds = 0.02;
+  private readonly noisySeconds = 0.03;
   /** Below this coarse periodicity (and above noisyBelow) the fine window may be the middle one. */
   private readonly mildNoiseBelow = 0.95;
   private readonly middlePeriods = 3;
-  private readonly middleSeconds = 0.015;
+  private readonly middleSeconds = 0.02;
+  /** The trend of the period is measured over single periods ending in the newest trendSeconds. */
+  private readonly trendSeconds = 0.045;
+  /** Shortest window of the trend, seconds: at high pitch one period holds too few samples, so it spans several. */
+  private readonly trendMinWindowSeconds = 0.0025;
+  /** Single periods less periodic than this do not count towards the trend. */
+  private readonly trendMinClarity = 0.3;
+  /** A single period this far from the refined one (share of it) ends the trend: another basin, or a glide too fast for a line. */
+  private readonly trendMaxDeviation = 0.08;
+  /** Fewest single periods a trend is fitted to. */
+  private readonly trendMinPoints = 4;
+  /** Least scatter of single periods assumed, in cents (a few points can fall on a line by chance). */
+  private readonly trendMinScatterCents = 8;
+  /** Most the trend may carry the period, in cents. */
+  private readonly trendMaxCents = 60;
   /**
    * Short-window clarity this far below the coarse clarity lets the long
    * window's period win; this far above it (in noise), the short window's.
@@ -63,16 +80,19 @@ export class FinePeriod {
   ): number {
     const sr = this.sampleRate;
     this.found = false;
-    // The window trades lag for noise: a short one (2 periods or 10 ms)
-    // follows glides and vibrato, a longer one (4 periods or 20 ms) averages
+    // The window trades lag for noise: a short one (2 periods or 15 ms)
+    // follows glides and vibrato, a longer one (4 periods or 30 ms) averages
     // the noise out when the coarse periodicity says the voice is buried, a
-    // middle one (3 periods or 15 ms) serves milder noise.
+    // middle one (3 periods or 20 ms) serves milder noise. The period is
+    // then carried along its trend to the newest sample (carryToNewest), so
+    // that a window's length costs noise, not lag.
     const noisy = coarseClarity < this.noisyBelow;
     const limit = this.historyLength - Math.ceil(period) - 4;
     const shortWin = this.windowLength(period, limit, this.fineMinPeriods, this.fineMinSeconds);
     const longWin = this.windowLength(period, limit, this.noisyPeriods, this.noisySeconds);
     const middleWin = this.windowLength(period, limit, this.middlePeriods, this.middleSeconds);
     const win = noisy ? longWin : shortWin;
+    let usedWin = win;
     let fine = this.difference.minimumNear(samples, end, win, period);
     if (fine <= 0) return 0;
     let clarity = 1 - this.difference.minimumValue;
@@ -84,8 +104,10 @@ export class FinePeriod {
     // wins. The voicing keeps the long window's clarity.
     if (noisy) {
       const newest = this.difference.minimumNear(samples, end, shortWin, fine);
-      if (newest > 0 && 1 - this.difference.minimumValue >= coarseClarity + this.shortWindowDrop)
+      if (newest > 0 && 1 - this.difference.minimumValue >= coarseClarity + this.shortWindowDrop) {
         fine = newest;
+        usedWin = shortWin;
+      }
     }
     // The newest periods far less periodic than the coarse window (a fast
     // formant change, a glottal irregularity, a burst of noise): the longer
@@ -93,15 +115,21 @@ export class FinePeriod {
     // short window's clarity.
     if (!noisy && clarity < coarseClarity - this.shortWindowDrop) {
       const steadier = this.difference.minimumNear(samples, end, longWin, period);
-      if (steadier > 0 && 1 - this.difference.minimumValue > clarity) fine = steadier;
+      if (steadier > 0 && 1 - this.difference.minimumValue > clarity) {
+        fine = steadier;
+        usedWin = longWin;
+      }
     } else if (!noisy && coarseClarity < this.mildNoiseBelow && clarity < coarseClarity) {
-      // Between clean and buried, a middle window (3 periods or 15 ms): the
+      // Between clean and buried, a middle window (3 periods or 20 ms): the
       // optimal window grows as the noise grows. Only when the newest periods
       // are no more periodic than the coarse window: on a glide they are the
       // more periodic (the period moved across the history) and the short
       // window, which follows them, stands.
       const steadier = this.difference.minimumNear(samples, end, middleWin, period);
-      if (steadier > 0) fine = steadier;
+      if (steadier > 0) {
+        fine = steadier;
+        usedWin = middleWin;
+      }
     }
     // At high pitch the coarse stage has few samples per period and may pick
     // a multiple: a half or a third of the period that is as periodic at the
@@ -126,14 +154,66 @@ export class FinePeriod {
       ) {
         fine = candidate;
         clarity = 1 - this.difference.minimumValue;
+        usedWin = win;
         break;
       }
     }
     this.clarity = Math.max(0, Math.min(1, clarity));
     this.found = true;
-    const hz = sr / fine;
+    const hz = sr / this.carryToNewest(samples, end, fine, usedWin);
     if (hz > this.maxHz * 1.05 || hz < this.minHz * 0.97) return 0;
     return hz;
+  }
+
+  /**
+   * The period measured on the `win` newest samples dates from before the
+   * newest sample: the difference function compares each sample with the
+   * one a period earlier (half a period back), and its weights put the
+   * window's centre a third of it back. On a glide or a vibrato the pitch
+   * has moved since. The period's trend, a straight line fitted to the
+   * periods of single-period windows over the newest trendSeconds, carries
+   * it forward by that age. Jitter makes single periods scatter, so the
+   * trend is shrunk towards none by its own standard error: a steady note
+   * keeps its period, a vibrato's flank moves on.
+   */
+  private carryToNewest(samples: Float32Array, end: number, period: number, win: number): number {
+    const w = Math.round(Math.max(period, this.trendMinWindowSeconds * this.sampleRate));
+    const span = Math.round(this.trendSeconds * this.sampleRate);
+    // Sums for the least-squares line of period against time (0 at `end`).
+    let n = 0;
+    let sumT = 0;
+    let sumP = 0;
+    let sumTT = 0;
+    let sumTP = 0;
+    let sumPP = 0;
+    for (let back = 0; back <= span; back += w) {
+      const p = this.difference.minimumNear(samples, end - back, w, period);
+      if (p <= 0) break; // out of history
+      if (1 - this.difference.minimumValue < this.trendMinClarity) continue;
+      if (Math.abs(p / period - 1) > this.trendMaxDeviation) break;
+      const t = -back - w / 3 - p / 2;
+      n++;
+      sumT += t;
+      sumP += p;
+      sumTT += t * t;
+      sumTP += t * p;
+      sumPP += p * p;
+    }
+    if (n < this.trendMinPoints) return period;
+    const spreadT = sumTT - (sumT * sumT) / n;
+    if (!(spreadT > 0)) return period;
+    const slope = (sumTP - (sumT * sumP) / n) / spreadT;
+    const residual = Math.max(0, sumPP - (sumP * sumP) / n - slope * slope * spreadT) / (n - 2);
+    const leastScatter = period * (2 ** (this.trendMinScatterCents / 1200) - 1);
+    const slopeVariance = Math.max(residual, leastScatter * leastScatter) / spreadT;
+    // Shrunk by the slope's significance: the share of the slope that stands
+    // clear of its 95 % confidence interval.
+    const t95 = STUDENT_T[Math.min(STUDENT_T.length - 1, n - 3)];
+    const square = slope * slope;
+    const kept = square > 0 ? Math.max(0, 1 - (t95 * t95 * slopeVariance) / square) : 0;
+    const age = win / 3 + period / 2;
+    const most = period * (2 ** (this.trendMaxCents / 1200) - 1);
+    return period + Math.max(-most, Math.min(most, kept * slope * age));
   }
 
   /** A window of `periods` periods or `seconds`, whichever is longer, within `limit` samples. */
