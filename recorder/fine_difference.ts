@@ -27,9 +27,10 @@ export class FineDifference {
     const available = end - win - this.historyStart - 1; // the longest lag that stays in the history
     let lag = Math.round(period);
     if (lag + 1 > available || lag < 3) return 0;
-    let here = this.difference(samples, end, win, lag);
-    let below = this.difference(samples, end, win, lag - 1);
-    let above = this.difference(samples, end, win, lag + 1);
+    this.differenceAround(samples, end, win, lag);
+    let here = this.atLag;
+    let below = this.belowLag;
+    let above = this.aboveLag;
     // The walk may go as far as the larger of a decimated sample (the coarse
     // stage's resolution) and 10 % of the period (about 170 cents): on a fast
     // glide the coarse period, taken over the whole history (about 50 ms),
@@ -52,6 +53,43 @@ export class FineDifference {
     }
     this.minimumValue = here;
     return lag + parabolaOffset(below, here, above, 1);
+  }
+
+  /** The difference function at lag - 1, lag and lag + 1, in one pass over the window. */
+  private belowLag = 2;
+  private atLag = 2;
+  private aboveLag = 2;
+
+  private differenceAround(samples: Float32Array, end: number, win: number, lag: number): void {
+    // Each lag's sums take the same terms in the same order as difference().
+    let diffBelow = 0;
+    let diffAt = 0;
+    let diffAbove = 0;
+    let energyBelow = 0;
+    let energyAt = 0;
+    let energyAbove = 0;
+    let weight = 0;
+    const step = 1 / win;
+    for (let k = end - win; k < end; k++) {
+      weight += step;
+      const a = samples[k];
+      const a2 = a * a;
+      const bBelow = samples[k - lag + 1];
+      const bAt = samples[k - lag];
+      const bAbove = samples[k - lag - 1];
+      const dBelow = a - bBelow;
+      const dAt = a - bAt;
+      const dAbove = a - bAbove;
+      diffBelow += weight * dBelow * dBelow;
+      diffAt += weight * dAt * dAt;
+      diffAbove += weight * dAbove * dAbove;
+      energyBelow += weight * (a2 + bBelow * bBelow);
+      energyAt += weight * (a2 + bAt * bAt);
+      energyAbove += weight * (a2 + bAbove * bAbove);
+    }
+    this.belowLag = energyBelow > 0 ? diffBelow / energyBelow : 2;
+    this.atLag = energyAt > 0 ? diffAt / energyAt : 2;
+    this.aboveLag = energyAbove > 0 ? diffAbove / energyAbove : 2;
   }
 
   /** Normalised difference Σ (x_k - x_{k-lag})² / Σ (x_k² + x_{k-lag}²) over the `win` newest samples, 0..2. */
