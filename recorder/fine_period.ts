@@ -32,6 +32,8 @@ export class FinePeriod {
   private readonly trendSeconds = 0.045;
   /** Shortest window of the trend, seconds: at high pitch one period holds too few samples, so it spans several. */
   private readonly trendMinWindowSeconds = 0.0025;
+  /** Longest window of the trend, seconds: at low pitch part of a period, so that enough of them fit in the history. */
+  private readonly trendMaxWindowSeconds = 0.006;
   /** Single periods less periodic than this do not count towards the trend. */
   private readonly trendMinClarity = 0.3;
   /** A single period this far from the refined one (share of it) ends the trend: another basin, or a glide too fast for a line. */
@@ -171,14 +173,18 @@ export class FinePeriod {
    * one a period earlier (half a period back), and its weights put the
    * window's centre a third of it back. On a glide or a vibrato the pitch
    * has moved since. The period's trend, a straight line fitted to the
-   * periods of single-period windows over the newest trendSeconds, carries
+   * periods of windows of about one period (trendMinWindowSeconds to
+   * trendMaxWindowSeconds) over the newest trendSeconds, carries
    * it forward by that age. Jitter makes single periods scatter, so the
    * trend is shrunk towards none by its own standard error: a steady note
    * keeps its period, a vibrato's flank moves on.
    */
   private carryToNewest(samples: Float32Array, end: number, period: number, win: number): number {
-    const w = Math.round(Math.max(period, this.trendMinWindowSeconds * this.sampleRate));
-    const span = Math.round(this.trendSeconds * this.sampleRate);
+    const sr = this.sampleRate;
+    const w = Math.round(
+      Math.max(Math.min(period, this.trendMaxWindowSeconds * sr), this.trendMinWindowSeconds * sr),
+    );
+    const span = Math.round(this.trendSeconds * sr);
     // Sums for the least-squares line of period against time (0 at `end`).
     let n = 0;
     let sumT = 0;
