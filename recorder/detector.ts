@@ -35,7 +35,9 @@
  *    window; half as long again in milder noise unless the newest periods
  *    are the more periodic, as on a glide): the difference function is
  *    walked down to its minimum around the coarse period and interpolated by
- *    a parabola (fine_period.ts).
+ *    a parabola, then carried to the newest sample along the period's trend
+ *    over the newest single periods, shrunk by the trend's significance
+ *    (fine_period.ts).
  *
  * Voicing (voicing.ts) combines periodicity (both stages; the coarse one
  * also without the band below the pitch, whichever is higher), level (absolute,
