@@ -212,8 +212,9 @@ export class FinePeriod {
     const residual = Math.max(0, sumPP - (sumP * sumP) / n - slope * slope * spreadT) / (n - 2);
     const leastScatter = period * (2 ** (this.trendMinScatterCents / 1200) - 1);
     const slopeVariance = Math.max(residual, leastScatter * leastScatter) / spreadT;
-    // Shrunk by the slope's significance: the share of the slope that stands
-    // clear of its 95 % confidence interval.
+    // Shrunk by the slope's significance, 1 - (t·se / slope)²: none of it
+    // while zero lies within its 95 % confidence interval, nearly all of it
+    // when the slope stands far clear.
     const t95 = STUDENT_T[Math.min(STUDENT_T.length - 1, n - 3)];
     const square = slope * slope;
     const kept = square > 0 ? Math.max(0, 1 - (t95 * t95 * slopeVariance) / square) : 0;
