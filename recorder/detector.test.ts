@@ -331,8 +331,8 @@ describe("PitchDetector", () => {
     "carries the period to the reading time on a deep vibrato at %i Hz (RMS under %f cents)",
     (f, bound) => {
       // ±80 cents at 5.5 Hz moves the pitch by up to 2 800 cents/s: the
-      // window's period, dated some 6-12 ms back, lags by 15-35 cents on
-      // the flanks unless its trend carries it to the newest sample.
+      // window's period, dated some 6-12 ms back, lags by up to 17-35 cents
+      // on the flanks unless its trend carries it to the newest sample.
       const pitchAt = (t: number) => f * 2 ** ((80 * Math.sin(2 * Math.PI * 5.5 * t)) / 1200);
       for (const sampleRate of [44100, 48000]) {
         const signal = sweep(pitchAt, sampleRate, 1.5);

@@ -14,6 +14,10 @@ export class FineDifference {
   minimumValue = 2;
   /** Index of the oldest sample of the current analysis. */
   historyStart = 0;
+  /** The latest differenceAround: the difference function at lag - 1, lag and lag + 1. */
+  private belowLag = 2;
+  private atLag = 2;
+  private aboveLag = 2;
 
   /** `factor`: the coarse stage's decimation, whose resolution the walk must cover. */
   constructor(private readonly factor: number) {}
@@ -56,10 +60,6 @@ export class FineDifference {
   }
 
   /** The difference function at lag - 1, lag and lag + 1, in one pass over the window. */
-  private belowLag = 2;
-  private atLag = 2;
-  private aboveLag = 2;
-
   private differenceAround(samples: Float32Array, end: number, win: number, lag: number): void {
     // Each lag's sums take the same terms in the same order as difference().
     let diffBelow = 0;

@@ -2,8 +2,9 @@
  * The fine stage's choice of window and period: the full-rate difference
  * function (fine_difference.ts) walked from the coarse period over a window
  * that follows the period, chosen by how periodic the coarse stage found the
- * history, and the check that the period is not a multiple of the pitch at
- * high pitch, where the coarse stage has few samples per period.
+ * history, the check that the period is not a multiple of the pitch at
+ * high pitch, where the coarse stage has few samples per period, and the
+ * period carried along its trend from the window's date to the newest sample.
  */
 import { FineDifference } from "./fine_difference.ts";
 
@@ -28,7 +29,7 @@ export class FinePeriod {
   private readonly mildNoiseBelow = 0.95;
   private readonly middlePeriods = 3;
   private readonly middleSeconds = 0.02;
-  /** The trend of the period is measured over single periods ending in the newest trendSeconds. */
+  /** The trend of the period is measured over windows of about a period ending in the newest trendSeconds. */
   private readonly trendSeconds = 0.045;
   /** Shortest window of the trend, seconds: at high pitch one period holds too few samples, so it spans several. */
   private readonly trendMinWindowSeconds = 0.0025;
