@@ -1,0 +1,34 @@
+/**
+ * Keeping the phone's screen on while the trace runs. Singing touches nothing, so without a
+ * lock the screen dims and locks after the system's idle timeout.
+ *
+ * The app says what it wants with `setHeld`; the layer owns the lock itself: it holds at most
+ * one, takes it again when the system dropped it (the browser releases a screen lock whenever
+ * the page is hidden), and treats a missing or refusing API as "the screen may sleep", never as
+ * an error.
+ */
+
+export interface ScreenWakeLock {
+  /** Keeps the screen on (true) or lets it sleep (false). Idempotent; never throws. */
+  setHeld(held: boolean): void;
+}
+
+/** Lets the screen sleep always: where no wake lock exists. */
+const noWakeLock: ScreenWakeLock = { setHeld() {} };
+
+let current: ScreenWakeLock | null = null;
+
+/** The wake lock in use. */
+export function getScreenWakeLock(): ScreenWakeLock {
+  current ??= noWakeLock;
+  return current;
+}
+
+/** Puts `lock` in place of the current one; returns a function that restores the previous one. */
+export function setScreenWakeLock(lock: ScreenWakeLock): () => void {
+  const previous = current;
+  current = lock;
+  return () => {
+    current = previous;
+  };
+}
