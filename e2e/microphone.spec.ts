@@ -5,9 +5,9 @@
  * time. A probe in the page (mic_probe.ts) counts captures, readings and the
  * trace's strokes.
  */
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { installMicProbe } from "./mic_probe.ts";
-import { expectTraceDrawn, setPageHidden } from "./screen.ts";
+import { expectTraceDrawn, setPageHidden, traceRows } from "./screen.ts";
 import { expect, test } from "./test.ts";
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -22,6 +22,12 @@ async function running(page: Page): Promise<void> {
   await expectTraceDrawn(page);
 }
 
+async function traceRowCount(page: Page): Promise<number> {
+  const view = await page.getByTestId("pitch-scroll").boundingBox();
+  if (!view) throw new Error("no scroll view");
+  return (await traceRows(page, { x: 0, y: view.y, width: 330, height: view.height })).length;
+}
+
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** True once at least `count` readings reached the page after `since`, and the trace was stroked after them. */
@@ -34,6 +40,19 @@ const drawnSince = (page: Page, since: number, count = 3) =>
     },
     [since, count],
   );
+
+/** Sets the microphone permission of the page's context as the site settings would. */
+async function permissionSetter(page: Page, browser: Browser) {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = await session.send("Target.getTargetInfo");
+  const browserSession = await browser.newBrowserCDPSession();
+  return (setting: "granted" | "denied") =>
+    browserSession.send("Browser.setPermission", {
+      permission: { name: "microphone" },
+      setting,
+      browserContextId: targetInfo.browserContextId,
+    });
+}
 
 function warningsOf(page: Page): string[] {
   const warnings: string[] = [];
@@ -101,21 +120,17 @@ test("withdrawn and granted again while running: Start on the layout's return, o
 }) => {
   await installMicProbe(page);
   await running(page);
-  const session = await page.context().newCDPSession(page);
-  const { targetInfo } = await session.send("Target.getTargetInfo");
-  const browserSession = await browser.newBrowserCDPSession();
-  const setPermission = (setting: "granted" | "denied") =>
-    browserSession.send("Browser.setPermission", {
-      permission: { name: "microphone" },
-      setting,
-      browserContextId: targetInfo.browserContextId,
-    });
+  const setPermission = await permissionSetter(page, browser);
 
   await setPermission("denied");
   await expect(page.getByText(PERMISSION_TEXT, { exact: true })).toBeVisible();
   await setPermission("granted");
   const start = page.getByRole("button", { name: "Start" });
   await expect(start).toBeVisible();
+  // The bar tells the truth: not running, so nothing is drawn until the tap.
+  await expect.poll(() => page.evaluate(() => window.micProbe.live())).toBe(1);
+  await page.waitForTimeout(600);
+  expect(await traceRowCount(page)).toBe(0);
   await start.click();
   await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
   // The pitch view came back empty: a trace on it is drawn from new readings.
@@ -175,4 +190,20 @@ test('"prompt" for ever: the first prompt dismissed, then "Setting" granted: the
       live: window.micProbe.live(),
     })),
   ).toEqual({ captures: 1, live: 1 });
+});
+
+test('blocked: the "Setting" sheet closes by itself once the microphone is allowed', async ({
+  page,
+  browser,
+}) => {
+  await installMicProbe(page);
+  const setPermission = await permissionSetter(page, browser);
+  await setPermission("denied");
+  await page.goto("/?ads=fail-load");
+  await page.getByRole("button", { name: "Setting" }).click({ timeout: 8000 });
+  const sheet = page.getByRole("dialog", { name: "Allow the microphone" });
+  await expect(sheet).toBeVisible();
+  await setPermission("granted");
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Start" })).toBeVisible();
 });
