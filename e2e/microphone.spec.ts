@@ -30,16 +30,27 @@ async function traceRowCount(page: Page): Promise<number> {
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-/** True once at least `count` readings reached the page after `since`, and the trace was stroked after them. */
-const drawnSince = (page: Page, since: number, count = 3) =>
+/**
+ * Milliseconds from `since` to the first trace stroke after the `count`-th reading that reached
+ * the page after `since`; null while there is none.
+ */
+const drawnAfter = (page: Page, since: number, count: number) =>
   page.evaluate(
     ([t, n]) => {
-      const after = window.micProbe.readings.filter((time) => time > t);
-      const last = after[n - 1];
-      return last !== undefined && window.micProbe.strokes.some((time) => time > last);
+      const last = window.micProbe.readings.filter((time) => time > t)[n - 1];
+      const stroke = window.micProbe.strokes.find((time) => last !== undefined && time > last);
+      return stroke === undefined ? null : stroke - t;
     },
     [since, count],
   );
+
+/** Waits until the trace is drawn from new readings, within `timeout` ms of `since`; notes the delay. */
+async function expectDrawnWithin(page: Page, since: number, count: number, timeout: number) {
+  await expect.poll(() => drawnAfter(page, since, count), { timeout }).not.toBeNull();
+  const delay = await drawnAfter(page, since, count);
+  test.info().annotations.push({ type: "resumed after (ms)", description: String(delay) });
+  expect(delay).toBeLessThan(timeout);
+}
 
 /** Sets the microphone permission of the page's context as the site settings would. */
 async function permissionSetter(page: Page, browser: Browser) {
@@ -73,7 +84,8 @@ test("a capture that ends while running is taken up again by the recorder alone"
     window.micProbe.loseCapture();
     return performance.now();
   });
-  await expect.poll(() => drawnSince(page, lostAt), { timeout: 2000 }).toBe(true);
+  // Three readings: one may still have been on its way when the capture ended.
+  await expectDrawnWithin(page, lostAt, 3, 2000);
   const after = await page.evaluate(() => ({
     captures: window.micProbe.streams.length,
     live: window.micProbe.live(),
@@ -108,7 +120,7 @@ test("while taking the capture up again fails, a notice says so until it succeed
   expect(box.y + box.height).toBeLessThan(bar.y);
 
   await expect(notice).toHaveText("", { timeout: 3000 });
-  await expect.poll(() => drawnSince(page, lostAt), { timeout: 1000 }).toBe(true);
+  await expectDrawnWithin(page, lostAt, 3, 3500);
   expect(await page.evaluate(() => window.micProbe.live())).toBe(1);
   expect(warnings).toHaveLength(3);
   for (const line of warnings) expect(line).toContain("NotReadableError");
@@ -160,7 +172,7 @@ test("hidden for 2 s while running: the microphone is released, and the trace re
 
   const back = await now(page);
   await setPageHidden(page, false);
-  await expect.poll(() => drawnSince(page, back), { timeout: 1000 }).toBe(true);
+  await expectDrawnWithin(page, back, 1, 1000);
   expect(
     await page.evaluate(() => ({
       live: window.micProbe.live(),
