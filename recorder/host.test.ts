@@ -402,6 +402,20 @@ describe("recorder host: keeping the recorder running", () => {
     expect(told).toEqual(["live", "released", "unavailable", "live"]);
   });
 
+  it("started while the page is hidden: no capture kept and no context running until the return", async () => {
+    const { start, graphs, streams, setHidden, doc } = setUp();
+    doc.visibilityState = "hidden";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    await start();
+    const graph = graphs[0];
+    expect(streams[0].track.readyState).toBe("ended");
+    expect(graph.attached).toEqual([]);
+    expect(graph.state).toBe("suspended");
+    await setHidden(false);
+    expect(graph.state).toBe("running");
+    expect(graph.attached).toEqual([streams[1].stream]);
+  });
+
   it("records from a capture that a prompt elsewhere was granted, keeping one capture in use", async () => {
     const before = setUp({ permission: "prompt" });
     const offered = fakeStream();

@@ -53,6 +53,7 @@ import { type MethodCall, nativeEndOf, PlatformException } from "../platform/met
 import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
 import { captureFailure, isLive, isRefusal, stopStream, voiceConstraints } from "./capture.ts";
 import { CaptureKeeper, type Clock, type KeeperState } from "./capture_keeper.ts";
+import { ContextRunner } from "./context_runner.ts";
 import {
   DEFAULT_INTERVAL_S,
   type StartSettings,
@@ -70,7 +71,6 @@ export const CAPTURE_GRANTED_EVENT = "tessivo-capture-granted";
 /** What the page is told of the microphone (see the module comment). */
 export type CaptureState = "idle" | "live" | "unavailable" | "released";
 
-const GESTURES = ["pointerdown", "keydown", "touchend"] as const;
 const FOREGROUND = ["focus", "pageshow"] as const;
 
 export interface RecorderHostEnv {
@@ -122,7 +122,7 @@ export function createRecorderHost(
   let awaitingReading = false;
   let reported: CaptureState = "idle";
   const releases: (() => void)[] = [];
-  let releaseGestures: (() => void) | null = null;
+  const runner = new ContextRunner(env.window);
 
   function listen(
     target: EventTarget,
@@ -185,43 +185,17 @@ export function createRecorderHost(
     sendReading(values);
   }
 
-  function armGestures(): void {
-    if (releaseGestures) return;
-    const offs = GESTURES.map((type) => listen(env.window, type, keepRunning));
-    releaseGestures = () => {
-      for (const off of offs) off();
-      releaseGestures = null;
-    };
-  }
-
-  /** Resumes a context that is not running; until it runs, gestures try again. */
-  function keepRunning(): void {
-    const current = graph;
-    if (!current || disposed || hidden) return;
-    if (current.state === "running" || current.state === "closed") {
-      releaseGestures?.();
-      return;
-    }
-    armGestures();
-    current.resume().then(
-      () => {
-        if (current.state === "running") releaseGestures?.();
-      },
-      () => {},
-    );
-  }
-
   /** Back in front, or a hint that the microphone may be back: run, and capture again if lost. */
   function onForeground(): void {
     if (!graph || disposed || hidden) return;
-    keepRunning();
+    runner.hold(false);
     keeper.retakeNow();
   }
 
   function onBackground(): void {
     stopStream(prompted);
     prompted = null;
-    releaseGestures?.();
+    runner.hold(true);
     keeper.release();
     graph?.suspend().catch(() => {});
   }
@@ -329,15 +303,15 @@ export function createRecorderHost(
     prompted = null;
     opened.setIntervalSeconds(intervalSeconds);
     opened.onReading = onReading;
-    opened.onStateChange = keepRunning;
+    opened.onStateChange = runner.keepRunning;
     for (const type of FOREGROUND) releases.push(listen(env.window, type, onForeground));
     if (hidden) {
       stopStream(captured);
       onBackground();
     } else {
       keeper.keep(captured);
-      keepRunning();
     }
+    runner.run(opened);
     return "Recorder started";
   }
 
@@ -374,7 +348,7 @@ export function createRecorderHost(
     async dispose() {
       disposed = true;
       for (const release of releases.splice(0)) release();
-      releaseGestures?.();
+      runner.dispose();
       keeper.dispose();
       stopStream(prompted);
       prompted = null;
