@@ -1,12 +1,18 @@
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MicrophoneState } from "../platform/microphone_status.ts";
 import { BroadcastController } from "../platform/stream.ts";
-import { FakeClock, settle } from "../recorder/capture_fakes.ts";
 import { _MicNoticeState, MIC_NOTICE_TEXT, NOTICE_DELAY_MS } from "./mic_notice.tsx";
 
+/** Timers of vitest's fake clock: `advance` runs those due, `pending` counts those left. */
+const clock = {
+  setTimeout: (action: () => void, ms: number) => Number(setTimeout(action, ms)),
+  clearTimeout: (handle: number) => clearTimeout(handle),
+  advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+  pending: () => vi.getTimerCount(),
+};
+
 function notice(initial: MicrophoneState = "idle") {
-  const clock = new FakeClock();
   const changes = new BroadcastController<MicrophoneState>();
   const status = { state: initial, changes: changes.stream };
   const state = new _MicNoticeState({
@@ -18,13 +24,20 @@ function notice(initial: MicrophoneState = "idle") {
   const tell = async (next: MicrophoneState) => {
     status.state = next;
     changes.add(next);
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
   };
   const text = () => renderToStaticMarkup(state.build());
   return { state, clock, tell, text };
 }
 
 describe("the microphone notice", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("shows after a second without the microphone and goes when readings are back", async () => {
     const { clock, tell, text } = notice();
     await tell("live");
@@ -47,7 +60,7 @@ describe("the microphone notice", () => {
     await tell("released");
     await clock.advance(10 * NOTICE_DELAY_MS);
     expect(text()).not.toContain(MIC_NOTICE_TEXT);
-    expect(clock.pending()).toEqual([]);
+    expect(clock.pending()).toBe(0);
   });
 
   it("counts from its creation when the microphone is already unavailable, and releases all on disposal", async () => {
@@ -59,6 +72,6 @@ describe("the microphone notice", () => {
     expect(state.shown).toBe(true);
     const again = notice("unavailable");
     again.state.detach();
-    expect(again.clock.pending()).toEqual([]);
+    expect(again.clock.pending()).toBe(0);
   });
 });
