@@ -7,7 +7,7 @@
  */
 import type { Browser, Page } from "@playwright/test";
 import { installMicProbe } from "./mic_probe.ts";
-import { expectTraceDrawn, setPageHidden, traceRows } from "./screen.ts";
+import { backgroundAndBack, expectTraceDrawn, setPageHidden, traceRows } from "./screen.ts";
 import { expect, test } from "./test.ts";
 
 test.use({ viewport: { width: 412, height: 860 } });
@@ -202,6 +202,15 @@ test('"prompt" for ever: the first prompt dismissed, then "Setting" granted: the
       live: window.micProbe.live(),
     })),
   ).toEqual({ captures: 1, live: 1 });
+
+  // Lost, taken up again, and a trip to the background: the grant of this page still counts.
+  await page.evaluate(() => window.micProbe.loseCapture());
+  await expect.poll(() => page.evaluate(() => window.micProbe.live())).toBe(1);
+  await backgroundAndBack(page);
+  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByText(PERMISSION_TEXT, { exact: true })).toHaveCount(0);
+  expect(await page.evaluate(() => window.micProbe.live())).toBe(1);
 });
 
 test('blocked: the "Setting" sheet closes by itself once the microphone is allowed', async ({
