@@ -2,9 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Fonaro, Reading } from "../fonaro/fonaro.ts";
 import type { AppLifecycleObserver } from "../platform/lifecycle.ts";
 import { setLogSink } from "../platform/log.ts";
+import type { MicrophoneState } from "../platform/microphone_status.ts";
 import { BroadcastController } from "../platform/stream.ts";
 import { eventBus, FreqEvent, PauseEvent, StartEvent } from "./event.ts";
 import { _HomePageState, type HomeEnvironment } from "./home.tsx";
+
+/** A microphone that never reports a loss, and timers that never run. */
+const quietMicrophone: HomeEnvironment["micNotice"] = {
+  status: () => ({ state: "idle", changes: new BroadcastController<MicrophoneState>().stream }),
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+};
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -59,6 +67,7 @@ function home(granted: boolean, prepare: (fonaro: FakeFonaro) => void = () => {}
     openAppSettings: vi.fn(async () => {}),
     screenWidth: () => 400,
     watchScreenSize: () => () => {},
+    micNotice: quietMicrophone,
   };
   const state = new _HomePageState(env);
   state.attach(() => {});
@@ -134,6 +143,28 @@ describe("permission and recorder start", () => {
     expect(state.micGranted).toBe(false);
     expect(state.recorderStarted).toBe(true);
     expect(fonaro.requests).toBe(0);
+  });
+
+  it("withdrawn while the trace runs: the run flag is cleared, so the bar and the screen agree on return", async () => {
+    const { state, fonaro, resume } = home(true);
+    await settle();
+    eventBus.fire(new StartEvent());
+    await settle();
+    expect(state.isRunning).toBe(true);
+    fonaro.granted = false;
+    resume();
+    await settle();
+    expect(state.isRunning).toBe(false);
+    fonaro.granted = true;
+    resume();
+    await settle();
+    expect(state.micGranted).toBe(true);
+    // The control bar comes back with the main layout, not running: its first tap is a start.
+    expect(state.isRunning).toBe(false);
+    eventBus.fire(new StartEvent());
+    await settle();
+    expect(state.isRunning).toBe(true);
+    state.detach();
   });
 
   it("a failed first check leaves the page empty and starts nothing; it is logged, not thrown", async () => {

@@ -28,6 +28,11 @@ import { AppLifecycleReactor, AppOpenAdManager } from "./ad.ts";
 import { createHomeBannerAd } from "./banner.ts";
 import { ControlBar } from "./control_bar.tsx";
 import { eventBus, FreqEvent, PauseEvent, StartEvent } from "./event.ts";
+import {
+  browserMicNoticeEnvironment,
+  MicNotice,
+  type MicNoticeEnvironment,
+} from "./mic_notice.tsx";
 import { onPitchFollow, onScrollPosition } from "./pitch_follow.ts";
 import { PitchView } from "./pitch_view.tsx";
 
@@ -47,6 +52,8 @@ export interface HomeEnvironment {
   screenWidth: () => number;
   /** Calls `onResize` whenever the screen's size changes; returns the release. */
   watchScreenSize: (onResize: () => void) => () => void;
+  /** The microphone's status and the timers of the notice over the scale. */
+  micNotice: MicNoticeEnvironment;
 }
 
 export const browserHomeEnvironment: HomeEnvironment = {
@@ -58,6 +65,7 @@ export const browserHomeEnvironment: HomeEnvironment = {
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   },
+  micNotice: browserMicNoticeEnvironment,
 };
 
 // Created once, so a redraw of the home screen keeps their states.
@@ -79,9 +87,12 @@ export class _HomePageState extends State implements AppLifecycleObserver {
   isRunning = false;
   recorderStarted = false;
   private releaseScreenSize: (() => void) | null = null;
+  // Created once, like the pitch view and the bar, so that redraws keep its state.
+  private readonly micNotice: ReactNode;
 
   constructor(private readonly env: HomeEnvironment = browserHomeEnvironment) {
     super();
+    this.micNotice = <MicNotice env={env.micNotice} />;
   }
 
   private get fonaro(): Fonaro {
@@ -131,9 +142,17 @@ export class _HomePageState extends State implements AppLifecycleObserver {
     const granted = await this.fonaro.checkPermission();
     if (!this.mounted) return;
     if (!granted) this.fonaro.requestPermission();
-    this.setState(() => {
-      this.micGranted = granted;
-    });
+    this.setState(() => this.setMicGranted(granted));
+  }
+
+  /**
+   * The permission screen takes the main layout's place, and the control bar
+   * goes with it; the bar comes back not running, and so does the run flag,
+   * so that the bar's symbol tells the truth and its first tap starts the trace.
+   */
+  private setMicGranted(granted: boolean): void {
+    if (!granted) this.isRunning = false;
+    this.micGranted = granted;
   }
 
   async _initFFT(): Promise<void> {
@@ -178,7 +197,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
     unawaited(
       this.fonaro.checkPermission().then((granted) => {
         this.setState(() => {
-          this.micGranted = granted;
+          this.setMicGranted(granted);
           unawaited(this._initFFT(), "Recorder start");
         });
       }),
@@ -205,8 +224,13 @@ export class _HomePageState extends State implements AppLifecycleObserver {
         <div style={bannerSlotStyle} data-testid="banner-slot">
           <AdWidget ad={this.bannerAd} />
         </div>
-        <div style={scrollViewStyle} data-testid="pitch-scroll" ref={this.attachScrollView}>
-          <div style={{ width, height: this.contentHeight, position: "relative" }}>{pitchView}</div>
+        <div style={pitchAreaStyle}>
+          <div style={scrollViewStyle} data-testid="pitch-scroll" ref={this.attachScrollView}>
+            <div style={{ width, height: this.contentHeight, position: "relative" }}>
+              {pitchView}
+            </div>
+          </div>
+          {this.micNotice}
         </div>
         {controlBar}
       </div>
@@ -258,9 +282,11 @@ const bannerSlotStyle: CSSProperties = {
   overflow: "hidden",
 };
 
+// Holds the scrolling view and, over it, the microphone notice.
+const pitchAreaStyle: CSSProperties = { flex: "1 1 0", minHeight: 0, position: "relative" };
+
 const scrollViewStyle: CSSProperties = {
-  flex: "1 1 0",
-  minHeight: 0,
+  height: "100%",
   overflowX: "hidden",
   overflowY: "auto",
   overscrollBehavior: "contain",

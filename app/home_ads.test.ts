@@ -4,9 +4,17 @@ import type { Fonaro } from "../fonaro/fonaro.ts";
 import { setMobileAds } from "../platform/ads.ts";
 import { FakeAds } from "../platform/ads_fake.ts";
 import type { AppLifecycleObserver } from "../platform/lifecycle.ts";
+import type { MicrophoneState } from "../platform/microphone_status.ts";
 import { BroadcastController } from "../platform/stream.ts";
 import { AppLifecycleReactor } from "./ad.ts";
 import { _HomePageState, type HomeEnvironment } from "./home.tsx";
+
+/** A microphone that never reports a loss, and timers that never run. */
+const quietMicrophone: HomeEnvironment["micNotice"] = {
+  status: () => ({ state: "idle", changes: new BroadcastController<MicrophoneState>().stream }),
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+};
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -55,6 +63,7 @@ function home(permission = { granted: false }) {
     openAppSettings: async () => {},
     screenWidth: () => 400,
     watchScreenSize: () => () => {},
+    micNotice: quietMicrophone,
   };
   const state = new _HomePageState(env);
   const banner = ads.banners[0];

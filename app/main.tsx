@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import welcomeUrl from "../assets/images/welcome.png";
 import { getMobileAds } from "../platform/ads.ts";
 import { unawaited } from "../platform/log.ts";
+import { getMicrophoneStatus } from "../platform/microphone_status.ts";
 import { Navigator, type NavigatorState, useNavigator } from "../platform/navigator.tsx";
 import { State, useWidgetState } from "../platform/widget.tsx";
 import { registerRecorderHost } from "../recorder/host.ts";
@@ -88,6 +89,8 @@ export function main(): void {
   document.documentElement.lang = SUPPORTED_LOCALES.map(
     (l) => `${l.languageCode}-${l.countryCode}`,
   )[0];
+  // Follows the recorder's capture events from before its start, for the notice over the scale.
+  getMicrophoneStatus();
   registerRecorderHost();
   unawaited(getMobileAds().initialize(), "Ads initialisation");
   createRoot(root).render(<MyApp />);

@@ -4,7 +4,6 @@
  */
 import type { Page } from "@playwright/test";
 import type { RecorderHarness } from "../harness/recorder.ts";
-import { backgroundAndBack } from "./screen.ts";
 import { expect, test } from "./test.ts";
 
 declare global {
@@ -60,15 +59,13 @@ test("a granted capture reads the held A4 every 0.1 s of audio", async ({ page }
   expect(median(voiced.map((reading) => reading[4]))).toBe(69);
 });
 
-test("a capture that ends is taken up again on the return to the foreground", async ({ page }) => {
+test("a capture that ends is taken up again at once, by the recorder itself", async ({ page }) => {
   await page.goto("/harness/recorder.html");
   expect(await page.evaluate(() => window.recorderHarness.start(0.1))).toBe("Recorder started");
   const before = await waitForReadings(page, 8);
 
   await page.evaluate(() => window.recorderHarness.loseCapture());
   const lost = (await readings(page)).length;
-  await page.waitForTimeout(500);
-  await backgroundAndBack(page);
   await expect.poll(() => page.evaluate(() => window.recorderHarness.captures)).toBe(2);
 
   // The same worklet goes on: indices continue, and the new capture is heard.

@@ -9,21 +9,27 @@ export function pitchY(h: number, pitch: number): number {
   return h - (pitch * 12 + 0.33) * (h / 88);
 }
 
+/**
+ * Hides or shows the page as a trip to the background does (headless chromium never hides a
+ * page by itself): blur, hidden, and back visible, then focus.
+ */
+export function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((isHidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (isHidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
+    if (isHidden) window.dispatchEvent(new Event("blur"));
+    document.dispatchEvent(new Event("visibilitychange"));
+    if (!isHidden) window.dispatchEvent(new Event("focus"));
+  }, hidden);
+}
+
 /** Goes to the background and back, as a phone does when the user switches apps. */
 export async function backgroundAndBack(page: Page): Promise<void> {
-  const setVisibility = (hidden: boolean) =>
-    page.evaluate((isHidden) => {
-      Object.defineProperty(document, "visibilityState", {
-        configurable: true,
-        get: () => (isHidden ? "hidden" : "visible"),
-      });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
-      if (isHidden) window.dispatchEvent(new Event("blur"));
-      document.dispatchEvent(new Event("visibilitychange"));
-      if (!isHidden) window.dispatchEvent(new Event("focus"));
-    }, hidden);
-  await setVisibility(true);
-  await setVisibility(false);
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
 }
 
 /** Rows (screen y, CSS px) where the trace colour shows within the given screen rectangle. */
@@ -48,13 +54,14 @@ export async function traceRows(
 }
 
 /** Waits until the trace colour shows somewhere in the scroll view, left of the labels. */
-export async function expectTraceDrawn(page: Page): Promise<void> {
+export async function expectTraceDrawn(page: Page, timeout?: number): Promise<void> {
   const view = await page.getByTestId("pitch-scroll").boundingBox();
   if (!view) throw new Error("no scroll view");
   await expect
     .poll(
       async () =>
         (await traceRows(page, { x: 0, y: view.y, width: 330, height: view.height })).length,
+      { timeout },
     )
     .toBeGreaterThan(0);
 }

@@ -1,9 +1,35 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SYSTEM_DIALOG_EVENT } from "./lifecycle.ts";
-import { BLOCKED_TITLE, INSECURE_TITLE, SettingsOpener } from "./settings_opener.ts";
+import {
+  BLOCKED_TITLE,
+  CAPTURE_GRANTED_EVENT,
+  INSECURE_TITLE,
+  SettingsOpener,
+} from "./settings_opener.ts";
+
+/** A permission status whose state the test changes, firing "change" as a browser does. */
+class FakeStatus extends EventTarget {
+  listenerCount = 0;
+  constructor(public state: PermissionState) {
+    super();
+  }
+  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
+    this.listenerCount++;
+    super.addEventListener(type, listener);
+  }
+  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
+    this.listenerCount--;
+    super.removeEventListener(type, listener);
+  }
+  set(state: PermissionState): void {
+    this.state = state;
+    this.dispatchEvent(new Event("change"));
+  }
+}
 
 function opener(state: PermissionState, grant: boolean, secure = true) {
+  const status = new FakeStatus(state);
   const dialogs: boolean[] = [];
   window.addEventListener(SYSTEM_DIALOG_EVENT, (event) =>
     dialogs.push((event as CustomEvent<{ open: boolean }>).detail.open),
@@ -17,10 +43,10 @@ function opener(state: PermissionState, grant: boolean, secure = true) {
     window,
     secure,
     document,
-    permissions: { query: async () => ({ state }) as PermissionStatus },
+    permissions: { query: async () => status as unknown as PermissionStatus },
     mediaDevices: { getUserMedia },
   });
-  return { settings, dialogs, getUserMedia, stop };
+  return { settings, dialogs, getUserMedia, stop, status };
 }
 
 describe("SettingsOpener", () => {
@@ -28,13 +54,44 @@ describe("SettingsOpener", () => {
     document.body.innerHTML = "";
   });
 
-  it("asks again where the browser can still prompt, and releases the capture", async () => {
+  it("asks again where the browser can still prompt, and stops a capture nobody claims", async () => {
     const { settings, dialogs, getUserMedia, stop } = opener("prompt", true);
     await settings.openAppSettings();
     expect(getUserMedia).toHaveBeenCalledOnce();
     expect(stop).toHaveBeenCalledOnce();
     expect(dialogs).toEqual([true, false]);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it("hands the granted capture to whoever claims it, before the dialog closes", async () => {
+    const { settings, dialogs, stop } = opener("prompt", true);
+    const offered: { stream: MediaStream; dialogs: boolean[] }[] = [];
+    const claim = (event: Event) => {
+      event.preventDefault();
+      const { stream } = (event as CustomEvent<{ stream: MediaStream }>).detail;
+      offered.push({ stream, dialogs: [...dialogs] });
+    };
+    window.addEventListener(CAPTURE_GRANTED_EVENT, claim);
+    try {
+      await settings.openAppSettings();
+    } finally {
+      window.removeEventListener(CAPTURE_GRANTED_EVENT, claim);
+    }
+    expect(offered).toHaveLength(1);
+    expect(offered[0].dialogs).toEqual([true]);
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it("closes the blocked sheet by itself once the permission turns to granted", async () => {
+    const { settings, dialogs, status } = opener("denied", false);
+    await settings.openAppSettings();
+    await vi.waitFor(() => expect(status.listenerCount).toBe(1));
+    status.set("prompt");
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    status.set("granted");
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(dialogs).toEqual([true, false]);
+    expect(status.listenerCount).toBe(0);
   });
 
   it("shows the browser's steps where the microphone is blocked, until Done", async () => {

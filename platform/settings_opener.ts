@@ -2,13 +2,33 @@
  * Opens "this app's page of the system settings", as far as a browser has one.
  *
  * Where the browser can still ask for the microphone (permission "prompt"),
- * asking again is the way to grant it: a capture is requested and released at
- * once. Where the microphone is blocked for the site, only the user can unblock
- * it, so a sheet shows the browser's steps. Both count as a system dialog for
- * the app's lifecycle: inactive while open, resumed when closed, and the app
- * re-checks the permission on that return.
+ * asking again is the way to grant it: a capture is requested and handed to
+ * the recorder with the "tessivo-capture-granted" window event ({stream}),
+ * which claims it (preventDefault) and records from it; a grant that lasts for
+ * one capture only would be gone if it were stopped. A capture nobody claims
+ * is stopped. Where the microphone is blocked for the site, only the user can
+ * unblock it, so a sheet shows the browser's steps; it closes by itself once
+ * the permission turns to granted. Both count as a system dialog for the app's
+ * lifecycle: inactive while open, resumed when closed, and the app re-checks
+ * the permission on that return.
  */
 import { announceSystemDialog } from "./lifecycle.ts";
+
+export const CAPTURE_GRANTED_EVENT = "tessivo-capture-granted";
+
+/**
+ * The capture asked for is the recorder's own: raw voice (echo cancellation, noise
+ * suppression and gain control reshape the signal it analyses), one channel.
+ */
+export const RECORDER_CAPTURE: MediaStreamConstraints = {
+  audio: {
+    echoCancellation: false,
+    noiseSuppression: false,
+    autoGainControl: false,
+    channelCount: 1,
+  },
+  video: false,
+};
 
 export interface SettingsEnvironment {
   window: EventTarget;
@@ -36,6 +56,7 @@ export const INSECURE_STEPS = [
 
 export class SettingsOpener {
   private sheet: HTMLElement | null = null;
+  private releaseSheetWatch: (() => void) | null = null;
 
   constructor(private readonly env: SettingsEnvironment) {}
 
@@ -57,6 +78,8 @@ export class SettingsOpener {
   /** Closes the sheet if it is up (it also closes itself on "Done"). */
   close(): void {
     if (!this.sheet) return;
+    this.releaseSheetWatch?.();
+    this.releaseSheetWatch = null;
     this.sheet.remove();
     this.sheet = null;
     announceSystemDialog(this.env.window, false);
@@ -76,8 +99,14 @@ export class SettingsOpener {
     if (!mediaDevices) return false;
     announceSystemDialog(this.env.window, true);
     try {
-      const stream = await mediaDevices.getUserMedia({ audio: true });
-      for (const track of stream.getTracks()) track.stop();
+      const stream = await mediaDevices.getUserMedia(RECORDER_CAPTURE);
+      const offer = new CustomEvent(CAPTURE_GRANTED_EVENT, {
+        detail: { stream },
+        cancelable: true,
+      });
+      if (this.env.window.dispatchEvent(offer)) {
+        for (const track of stream.getTracks()) track.stop();
+      }
       return true;
     } catch {
       return false;
@@ -88,6 +117,30 @@ export class SettingsOpener {
 
   private showBlockedSheet(): void {
     this.showSheet(BLOCKED_TITLE, BLOCKED_STEPS);
+    this.closeWhenGranted();
+  }
+
+  /** Closes the sheet as soon as the microphone permission turns to granted. */
+  private closeWhenGranted(): void {
+    const permissions = this.env.permissions;
+    if (!permissions) return;
+    let released = false;
+    this.releaseSheetWatch = () => {
+      released = true;
+    };
+    permissions.query({ name: "microphone" as PermissionName }).then(
+      (status) => {
+        if (released || typeof status.addEventListener !== "function") return;
+        const onChange = () => {
+          if (status.state === "granted") this.close();
+        };
+        status.addEventListener("change", onChange);
+        this.releaseSheetWatch = () => status.removeEventListener("change", onChange);
+      },
+      () => {
+        // No "microphone" permission to watch: the sheet waits for "Done".
+      },
+    );
   }
 
   private showSheet(titleText: string, stepTexts: readonly string[]): void {

@@ -21,8 +21,12 @@ export interface AnalysisGraph {
   /** The context's state; "interrupted" on Safari while the system holds the audio. */
   readonly state: string;
   resume(): Promise<void>;
+  /** Stops the audio clock (the page is hidden); `resume` starts it again. */
+  suspend(): Promise<void>;
   /** Feeds `stream` into the worklet in place of any earlier stream. */
   attach(stream: MediaStream): void;
+  /** Disconnects the stream: no input, so no readings, until the next `attach`. */
+  detach(): void;
   setIntervalSeconds(seconds: number): void;
   /** Called with each reading's 11 values. */
   onReading: ((values: number[]) => void) | null;
@@ -77,10 +81,15 @@ export async function createAudioGraph(request: GraphRequest): Promise<AnalysisG
       return ctx.state as string;
     },
     resume: () => ctx.resume(),
+    suspend: () => ctx.suspend(),
     attach(stream) {
       source?.disconnect();
       source = ctx.createMediaStreamSource(stream);
       source.connect(node);
+    },
+    detach() {
+      source?.disconnect();
+      source = null;
     },
     setIntervalSeconds(seconds) {
       const message: IntervalMessage = { type: "interval", seconds };

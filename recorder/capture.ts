@@ -39,6 +39,12 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** True when a capture failed because the microphone is not allowed (asking again is refused too). */
+export function isRefusal(error: unknown): boolean {
+  const name = failureName(error);
+  return name === "NotAllowedError" || name === "SecurityError";
+}
+
 /** The error reply of a capture that could not start, by the failure's DOMException name. */
 export function captureFailure(error: unknown): PlatformException {
   const detail = failureText(error);

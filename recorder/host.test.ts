@@ -2,8 +2,26 @@ import { describe, expect, it, vi } from "vitest";
 import { RECORDER_CHANNEL } from "../fonaro/fonaro.ts";
 import { SYSTEM_DIALOG_EVENT as LIFECYCLE_DIALOG_EVENT } from "../platform/lifecycle.ts";
 import { type MethodCall, MethodChannel, PlatformException } from "../platform/method_channel.ts";
-import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
+import { CAPTURE_STATE_EVENT as STATUS_EVENT } from "../platform/microphone_status.ts";
 import {
+  CAPTURE_GRANTED_EVENT as OPENER_GRANTED_EVENT,
+  RECORDER_CAPTURE,
+} from "../platform/settings_opener.ts";
+import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
+import { voiceConstraints } from "./capture.ts";
+import {
+  CountingTarget,
+  domError,
+  FakeClock,
+  FakeDevices,
+  type FakeStream,
+  fakeStream,
+  settle,
+} from "./capture_fakes.ts";
+import {
+  CAPTURE_GRANTED_EVENT,
+  CAPTURE_STATE_EVENT,
+  type CaptureState,
   createRecorderHost,
   RECORDER_CHANNEL_NAME,
   type RecorderHostEnv,
@@ -11,45 +29,12 @@ import {
   SYSTEM_DIALOG_EVENT,
 } from "./host.ts";
 
-/** An EventTarget that counts its listeners, so that tests can see them released. */
-class CountingTarget extends EventTarget {
-  readonly counts = new Map<string, number>();
-  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
-    this.counts.set(type, (this.counts.get(type) ?? 0) + 1);
-    super.addEventListener(type, listener);
-  }
-  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
-    this.counts.set(type, (this.counts.get(type) ?? 0) - 1);
-    super.removeEventListener(type, listener);
-  }
-  listening(...types: string[]): number {
-    return types.reduce((sum, type) => sum + (this.counts.get(type) ?? 0), 0);
-  }
-}
-
-class FakeTrack extends CountingTarget {
-  readyState: MediaStreamTrackState = "live";
-  stop(): void {
-    this.readyState = "ended";
-  }
-  /** The device went away: ended, with its event. */
-  end(): void {
-    this.readyState = "ended";
-    this.dispatchEvent(new Event("ended"));
-  }
-}
-
-function fakeStream() {
-  const track = new FakeTrack();
-  const stream = { getAudioTracks: () => [track], getTracks: () => [track] };
-  return { track, stream: stream as unknown as MediaStream };
-}
-
 class FakeGraph implements AnalysisGraph {
   sampleRate = 48000;
   state = "running";
   resumable = true;
   resumes = 0;
+  suspends = 0;
   closed = false;
   attached: MediaStream[] = [];
   intervals: number[] = [];
@@ -59,9 +44,19 @@ class FakeGraph implements AnalysisGraph {
     this.resumes++;
     if (this.resumable) this.state = "running";
   }
+  async suspend() {
+    this.suspends++;
+    this.state = "suspended";
+  }
   attach(stream: MediaStream) {
     this.attached.push(stream);
+    this.source = stream;
   }
+  detach() {
+    this.source = null;
+  }
+  /** The stream feeding the worklet now, if any. */
+  source: MediaStream | null = null;
   setIntervalSeconds(seconds: number) {
     this.intervals.push(seconds);
   }
@@ -73,14 +68,10 @@ class FakeGraph implements AnalysisGraph {
 
 type Outcome = { stream: MediaStream } | { error: string };
 
-function domError(name: string) {
-  return Object.assign(new Error(`${name} from the fake device`), { name });
-}
-
 /** A host over fake devices. `captures` answers successive getUserMedia calls; none left: a fresh stream. */
 function setUp(options: { permission?: PermissionState | "throws" | "missing" } = {}) {
   const captures: Outcome[] = [];
-  const streams: ReturnType<typeof fakeStream>[] = [];
+  const streams: FakeStream[] = [];
   const getUserMedia = vi.fn(async (_constraints?: MediaStreamConstraints) => {
     const outcome = captures.shift();
     if (outcome && "error" in outcome) throw domError(outcome.error);
@@ -90,13 +81,19 @@ function setUp(options: { permission?: PermissionState | "throws" | "missing" } 
     return made.stream;
   });
   const permission = options.permission ?? "granted";
+  // The test may change its state and fire "change", as a browser does.
+  const status = Object.assign(new EventTarget(), {
+    state: (permission === "missing" || permission === "throws"
+      ? "prompt"
+      : permission) as PermissionState,
+  });
   const permissions =
     permission === "missing"
       ? undefined
       : {
           query: async () => {
             if (permission === "throws") throw new TypeError("microphone is not a permission name");
-            return { state: permission } as PermissionStatus;
+            return status as unknown as PermissionStatus;
           },
         };
   const graphs: FakeGraph[] = [];
@@ -110,6 +107,13 @@ function setUp(options: { permission?: PermissionState | "throws" | "missing" } 
   win.addEventListener(SYSTEM_DIALOG_EVENT, (event) =>
     dialogs.push((event as CustomEvent<{ open: boolean }>).detail.open),
   );
+  const told: CaptureState[] = [];
+  win.addEventListener(CAPTURE_STATE_EVENT, (event) =>
+    told.push((event as CustomEvent<{ state: CaptureState }>).detail.state),
+  );
+  const clock = new FakeClock();
+  const devices = new FakeDevices();
+  const warnings: string[] = [];
   const env: RecorderHostEnv = {
     mediaDevices: { getUserMedia },
     permissions,
@@ -122,6 +126,9 @@ function setUp(options: { permission?: PermissionState | "throws" | "missing" } 
     },
     window: win,
     document: doc,
+    clock,
+    devices,
+    warn: (line) => warnings.push(line),
   };
   const readings: number[][] = [];
   const host = createRecorderHost(env, (values) => readings.push(values));
@@ -138,11 +145,16 @@ function setUp(options: { permission?: PermissionState | "throws" | "missing" } 
   const failGraph = (error: Error | null) => {
     graphFailure = error;
   };
-  const returnToForeground = async () => {
-    doc.visibilityState = "visible";
+  const setHidden = async (hidden: boolean) => {
+    doc.visibilityState = hidden ? "hidden" : "visible";
     doc.dispatchEvent(new Event("visibilitychange"));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
   };
+  /** Offers a capture as the settings opener does; true when the host claimed it. */
+  const offer = (stream: MediaStream) =>
+    !win.dispatchEvent(
+      new CustomEvent(CAPTURE_GRANTED_EVENT, { detail: { stream }, cancelable: true }),
+    );
   return {
     host,
     call,
@@ -157,7 +169,13 @@ function setUp(options: { permission?: PermissionState | "throws" | "missing" } 
     dialogs,
     win,
     doc,
-    returnToForeground,
+    setHidden,
+    offer,
+    told,
+    clock,
+    devices,
+    warnings,
+    status,
   };
 }
 
@@ -187,12 +205,17 @@ describe("recorder host: permission", () => {
     },
   );
 
-  it("counts a grant for this page alone while the Permissions API still says prompt", async () => {
-    const { call, streams } = setUp({ permission: "prompt" });
+  it("while the Permissions API says prompt, counts a capture granted in this page's life until one is refused", async () => {
+    const { call, streams, captures } = setUp({ permission: "prompt" });
     await call("requestPermission");
     expect(await call("checkPermission")).toBe(true);
+    // A one-time grant whose capture ended still counts: the recorder takes it up again.
     streams[0].track.end();
+    expect(await call("checkPermission")).toBe(true);
+    captures.push({ error: "NotAllowedError" });
+    await call("startRecorder", { sampleRate: 44100, numChannels: 1 }).catch(() => {});
     expect(await call("checkPermission")).toBe(false);
+
     const denied = setUp({ permission: "denied" });
     await denied.call("requestPermission");
     expect(await denied.call("checkPermission")).toBe(false);
@@ -325,65 +348,156 @@ describe("recorder host: keeping the recorder running", () => {
     expect(win.listening("pointerdown", "keydown", "touchend")).toBe(0);
   });
 
-  it("takes an ended capture up again on the next return to the foreground", async () => {
-    const { start, graphs, streams, captures, getUserMedia, returnToForeground, win } = setUp();
+  it("takes a lost capture up again by itself, into the same graph, and tells the page", async () => {
+    const { start, graphs, streams, captures, getUserMedia, told, clock, warnings } = setUp();
     await start();
     const graph = graphs[0];
-    await returnToForeground();
-    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    graph.onReading?.([0]);
+    expect(told).toEqual(["live"]);
 
+    captures.push({ error: "NotReadableError" }, { error: "NotReadableError" });
     streams[0].track.end();
-    captures.push({ error: "NotReadableError" });
-    await returnToForeground();
-    expect(getUserMedia).toHaveBeenCalledTimes(2);
-    expect(graph.attached).toHaveLength(1);
-
-    win.dispatchEvent(new Event("focus"));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(getUserMedia).toHaveBeenCalledTimes(3);
+    expect(graph.source).toBeNull();
+    expect(told).toEqual(["live", "unavailable"]);
+    await settle();
+    await clock.advance(250 + 500);
+    expect(getUserMedia).toHaveBeenCalledTimes(4);
+    expect(warnings).toHaveLength(2);
     expect(graph.attached).toEqual([streams[0].stream, streams[1].stream]);
+    // "live" again only once a reading comes from the new capture.
+    expect(told).toEqual(["live", "unavailable"]);
+    graph.onReading?.([1]);
+    expect(told).toEqual(["live", "unavailable", "live"]);
     expect(graphs).toHaveLength(1);
-
-    await returnToForeground();
-    expect(getUserMedia).toHaveBeenCalledTimes(3);
   });
 
-  it("ignores a return to the foreground while the page stays hidden", async () => {
-    const { start, streams, getUserMedia, doc } = setUp();
+  it("releases the microphone while the page is hidden and takes it again on the return", async () => {
+    const { start, graphs, streams, getUserMedia, setHidden, told, doc, win } = setUp();
     await start();
-    streams[0].track.end();
+    const graph = graphs[0];
+    graph.onReading?.([0]);
+    // The host listens in the capturing phase, ahead of the page's own foreground handlers.
+    const order: string[] = [];
+    doc.addEventListener("visibilitychange", () =>
+      order.push(`app sees ${getUserMedia.mock.calls.length} captures`),
+    );
+    await setHidden(true);
+    expect(streams[0].track.readyState).toBe("ended");
+    expect(graph.suspends).toBe(1);
+    expect(graph.state).toBe("suspended");
+    expect(told).toEqual(["live", "released"]);
+    // A context state change or a gesture while hidden does not resume it.
+    graph.onStateChange?.();
+    win.dispatchEvent(new Event("pointerdown"));
+    win.dispatchEvent(new Event("focus"));
+    await settle();
+    expect(graph.resumes).toBe(0);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+
+    await setHidden(false);
+    expect(order).toEqual(["app sees 1 captures", "app sees 2 captures"]);
+    expect(graph.state).toBe("running");
+    expect(graph.attached).toEqual([streams[0].stream, streams[1].stream]);
+    graph.onReading?.([1]);
+    expect(told).toEqual(["live", "released", "unavailable", "live"]);
+  });
+
+  it("started while the page is hidden: no capture kept and no context running until the return", async () => {
+    const { start, graphs, streams, setHidden, doc } = setUp();
     doc.visibilityState = "hidden";
     doc.dispatchEvent(new Event("visibilitychange"));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    await start();
+    const graph = graphs[0];
+    expect(streams[0].track.readyState).toBe("ended");
+    expect(graph.attached).toEqual([]);
+    expect(graph.state).toBe("suspended");
+    await setHidden(false);
+    expect(graph.state).toBe("running");
+    expect(graph.attached).toEqual([streams[1].stream]);
+  });
+
+  it("records from a capture that a prompt elsewhere was granted, keeping one capture in use", async () => {
+    const before = setUp({ permission: "prompt" });
+    const offered = fakeStream();
+    expect(before.offer(offered.stream)).toBe(true);
+    expect(await before.call("checkPermission")).toBe(true);
+    await before.start();
+    expect(before.getUserMedia).not.toHaveBeenCalled();
+    expect(before.graphs[0].attached).toEqual([offered.stream]);
+
+    // Running with a live capture: a second one is stopped at once.
+    const extra = fakeStream();
+    expect(before.offer(extra.stream)).toBe(true);
+    expect(extra.track.readyState).toBe("ended");
+    expect(before.graphs[0].attached).toEqual([offered.stream]);
+
+    // Lost and refused: the offered capture takes its place.
+    before.captures.push({ error: "NotAllowedError" });
+    offered.track.end();
+    await settle();
+    const regranted = fakeStream();
+    before.offer(regranted.stream);
+    expect(before.graphs[0].source).toBe(regranted.stream);
+    expect(regranted.track.readyState).toBe("live");
+  });
+
+  it("tries again at once when the permission changes, after a refusal stopped the tries", async () => {
+    const { start, streams, captures, getUserMedia, graphs, clock, status } = setUp();
+    await start();
+    captures.push({ error: "NotAllowedError" });
+    status.state = "denied";
+    status.dispatchEvent(new Event("change"));
+    streams[0].track.end();
+    await settle();
+    await clock.advance(60_000);
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    status.state = "granted";
+    status.dispatchEvent(new Event("change"));
+    await settle();
+    expect(getUserMedia).toHaveBeenCalledTimes(3);
+    expect(graphs[0].source).toBe(streams[1].stream);
   });
 
   it("dispose stops capture, closes the graph and releases every listener", async () => {
-    const { host, start, graphs, streams, getUserMedia, returnToForeground, win, doc } = setUp();
+    const { host, start, graphs, streams, getUserMedia, setHidden, win, doc, devices } = setUp();
     await start();
     const graph = graphs[0];
     graph.state = "suspended";
     graph.resumable = false;
     graph.onStateChange?.();
     await host.dispose();
-    expect(win.listening("pointerdown", "keydown", "touchend", "focus", "pageshow")).toBe(0);
+    expect(
+      win.listening(
+        "pointerdown",
+        "keydown",
+        "touchend",
+        "focus",
+        "pageshow",
+        CAPTURE_GRANTED_EVENT,
+      ),
+    ).toBe(0);
     expect(doc.listening("visibilitychange")).toBe(0);
-    expect(streams[0].track.listening("ended")).toBe(0);
+    expect(devices.listening("devicechange")).toBe(0);
+    expect(streams[0].track.listening("ended", "mute", "unmute")).toBe(0);
     expect(graph.closed).toBe(true);
     expect(streams[0].track.readyState).toBe("ended");
     const resumes = graph.resumes;
     win.dispatchEvent(new Event("pointerdown"));
     streams[0].track.end();
-    await returnToForeground();
+    await setHidden(true);
+    await setHidden(false);
     expect(graph.resumes).toBe(resumes);
     expect(getUserMedia).toHaveBeenCalledTimes(1);
   });
 });
 
 describe("registerRecorderHost", () => {
-  it("uses the channel name and dialog event that the app listens on", () => {
+  it("uses the channel name, page events and capture that the app's side uses", () => {
     expect(RECORDER_CHANNEL_NAME).toBe(RECORDER_CHANNEL);
     expect(SYSTEM_DIALOG_EVENT).toBe(LIFECYCLE_DIALOG_EVENT);
+    expect(CAPTURE_STATE_EVENT).toBe(STATUS_EVENT);
+    expect(CAPTURE_GRANTED_EVENT).toBe(OPENER_GRANTED_EVENT);
+    expect(RECORDER_CAPTURE).toEqual(voiceConstraints(1));
   });
 
   it("answers the app's calls and sends readings as updateRecorderProgress", async () => {

@@ -34,33 +34,59 @@
  *   10 peak level of the window, dBFS
  *
  * An AudioContext that starts suspended (no user gesture yet) resumes on the
- * first pointerdown, keydown or touchend. A capture that ends (the device is
- * gone, the system took the microphone) is taken up again on the next return
- * to the foreground, into the same worklet, so the reading count goes on.
+ * first pointerdown, keydown or touchend. A capture that is lost (the device is
+ * gone, the system took the microphone) is taken up again by the capture
+ * keeper, at once and then with a backoff, into the same worklet, so the
+ * reading count goes on. While the page is hidden the microphone is released
+ * (capture stopped, context suspended) and it is taken again on the return,
+ * ahead of the page's other visibility listeners.
+ *
+ * Outside the channel, two window events:
+ * - "tessivo-capture-state" {state}, sent on each change: "live" from the first
+ *   reading of a capture, "unavailable" while the capture is lost, "released"
+ *   while the page is hidden ("idle" before the start, never sent);
+ * - "tessivo-capture-granted" {stream}, received: a capture that a prompt
+ *   outside the recorder was granted. The host claims it (preventDefault) and
+ *   records from it, so that one capture is in use, not two.
  */
 import { type MethodCall, nativeEndOf, PlatformException } from "../platform/method_channel.ts";
 import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
-import { captureFailure, isLive, stopStream, voiceConstraints } from "./capture.ts";
+import { captureFailure, isLive, isRefusal, stopStream, voiceConstraints } from "./capture.ts";
+import { CaptureKeeper, type Clock, type KeeperState } from "./capture_keeper.ts";
+import { ContextRunner } from "./context_runner.ts";
+import {
+  DEFAULT_INTERVAL_S,
+  type StartSettings,
+  startSettings,
+  subscriptionSeconds,
+} from "./host_arguments.ts";
 
 /** The recorder channel's name, as the app's client knows it. */
 export const RECORDER_CHANNEL_NAME = "app.tessivo/record";
 
 export const SYSTEM_DIALOG_EVENT = "tessivo-system-dialog";
+export const CAPTURE_STATE_EVENT = "tessivo-capture-state";
+export const CAPTURE_GRANTED_EVENT = "tessivo-capture-granted";
 
-/** Seconds of audio between readings until the app sets it. */
-const DEFAULT_INTERVAL_S = 0.1;
-const DEFAULT_SAMPLE_RATE_HZ = 44100;
-const GESTURES = ["pointerdown", "keydown", "touchend"] as const;
+/** What the page is told of the microphone (see the module comment). */
+export type CaptureState = "idle" | "live" | "unavailable" | "released";
+
 const FOREGROUND = ["focus", "pageshow"] as const;
 
 export interface RecorderHostEnv {
   mediaDevices?: Pick<MediaDevices, "getUserMedia">;
+  /** Its devicechange tells of inputs coming and going. */
+  devices?: Pick<MediaDevices, "enumerateDevices" | "addEventListener" | "removeEventListener">;
   permissions?: Pick<Permissions, "query">;
   createGraph(request: GraphRequest): Promise<AnalysisGraph>;
-  /** Gestures, focus, page show, and the system-dialog event. */
+  /** Gestures, focus, page show, the system-dialog and capture events. */
   window: EventTarget;
-  /** Its visibilitychange tells of a return to the foreground. */
+  /** Its visibilitychange tells of trips to the background and back. */
   document: EventTarget & { readonly visibilityState: DocumentVisibilityState };
+  /** Timers of the capture keeper's backoff; the page's own by default. */
+  clock?: Clock;
+  /** Where a failed try to take the microphone again is told; console.warn by default. */
+  warn?: (line: string) => void;
 }
 
 export interface RecorderHost {
@@ -70,34 +96,10 @@ export interface RecorderHost {
   dispose(): Promise<void>;
 }
 
-interface StartSettings {
-  sampleRate: number;
-  channelCount: number;
-}
-
-function invalid(message: string): PlatformException {
-  return new PlatformException("invalid_argument", message);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function positiveNumber(map: Record<string, unknown>, key: string, fallback: number): number {
-  const value = map[key] ?? fallback;
-  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
-    throw invalid(`"${key}" must be a positive number, got ${String(value)}`);
-  }
-  return value;
-}
-
-function startSettings(argument: unknown): StartSettings {
-  if (!isMap(argument)) throw invalid("startRecorder needs a map of settings");
-  const sampleRate = positiveNumber(argument, "sampleRate", DEFAULT_SAMPLE_RATE_HZ);
-  const channelCount = positiveNumber(argument, "numChannels", 1);
-  if (!Number.isInteger(channelCount)) throw invalid('"numChannels" must be a whole number');
-  return { sampleRate, channelCount };
-}
+const pageClock: Clock = {
+  setTimeout: (action, ms) => Number(globalThis.setTimeout(action, ms)),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle),
+};
 
 /**
  * @param sendReading forwards one reading's 11 values to the app.
@@ -106,110 +108,145 @@ export function createRecorderHost(
   env: RecorderHostEnv,
   sendReading: (values: number[]) => void,
 ): RecorderHost {
+  /** A capture was granted in this page's life and none has been refused since. */
   let grantedThisPage = false;
   let intervalSeconds = DEFAULT_INTERVAL_S;
   let channelCount = 1;
-  let stream: MediaStream | null = null;
+  /** The capture a prompt was granted before the recorder started; the start records from it. */
+  let prompted: MediaStream | null = null;
   let graph: AnalysisGraph | null = null;
   let starting: Promise<string> | null = null;
-  let captureLost = false;
-  let recovering: Promise<void> | null = null;
   let disposed = false;
+  let hidden = env.document.visibilityState === "hidden";
+  /** A capture was attached and its first reading has not come yet. */
+  let awaitingReading = false;
+  let reported: CaptureState = "idle";
   const releases: (() => void)[] = [];
-  let releaseTracks: (() => void) | null = null;
-  let releaseGestures: (() => void) | null = null;
+  const runner = new ContextRunner(env.window);
 
-  function listen(target: EventTarget, type: string, listener: () => void): () => void {
-    target.addEventListener(type, listener);
-    return () => target.removeEventListener(type, listener);
+  function listen(
+    target: EventTarget,
+    type: string,
+    listener: (event: Event) => void,
+    options?: AddEventListenerOptions,
+  ): () => void {
+    target.addEventListener(type, listener, options);
+    return () => target.removeEventListener(type, listener, options);
   }
 
   function systemDialog(open: boolean): void {
     env.window.dispatchEvent(new CustomEvent(SYSTEM_DIALOG_EVENT, { detail: { open } }));
   }
 
-  async function openCapture(channelCount: number): Promise<MediaStream> {
+  function report(state: CaptureState): void {
+    if (state === reported || disposed) return;
+    reported = state;
+    env.window.dispatchEvent(new CustomEvent(CAPTURE_STATE_EVENT, { detail: { state } }));
+  }
+
+  async function openCapture(channels: number): Promise<MediaStream> {
     if (!env.mediaDevices) throw new TypeError("Microphone capture is not available here");
-    const opened = await env.mediaDevices.getUserMedia(voiceConstraints(channelCount));
-    grantedThisPage = true;
-    return opened;
-  }
-
-  /** Keeps `next` as the capture and notices when one of its tracks ends. */
-  function keepStream(next: MediaStream): void {
-    if (next !== stream) stopStream(stream);
-    releaseTracks?.();
-    stream = next;
-    captureLost = false;
-    const offs = next.getAudioTracks().map((track) =>
-      listen(track, "ended", () => {
-        captureLost = true;
-      }),
-    );
-    releaseTracks = () => {
-      for (const off of offs) off();
-    };
-  }
-
-  function armGestures(): void {
-    if (releaseGestures) return;
-    const onGesture = () => keepRunning();
-    const offs = GESTURES.map((type) => listen(env.window, type, onGesture));
-    releaseGestures = () => {
-      for (const off of offs) off();
-      releaseGestures = null;
-    };
-  }
-
-  /** Resumes a context that is not running; until it runs, gestures try again. */
-  function keepRunning(): void {
-    const current = graph;
-    if (!current || disposed) return;
-    if (current.state === "running" || current.state === "closed") {
-      releaseGestures?.();
-      return;
+    try {
+      const opened = await env.mediaDevices.getUserMedia(voiceConstraints(channels));
+      grantedThisPage = true;
+      return opened;
+    } catch (error) {
+      if (isRefusal(error)) grantedThisPage = false;
+      throw error;
     }
-    armGestures();
-    current.resume().then(
-      () => {
-        if (current.state === "running") releaseGestures?.();
-      },
-      () => {},
-    );
   }
 
-  /** On a return to the foreground: a capture that ended is opened again. */
+  const keeper = new CaptureKeeper(
+    {
+      open: () => openCapture(channelCount),
+      clock: env.clock ?? pageClock,
+      devices: env.devices,
+      warn: env.warn ?? ((line) => console.warn(line)),
+    },
+    {
+      onCapture(stream) {
+        awaitingReading = true;
+        graph?.attach(stream);
+      },
+      onState(state: KeeperState) {
+        if (state === "live") return; // told with the capture's first reading
+        awaitingReading = false;
+        graph?.detach();
+        report(state === "released" ? "released" : "unavailable");
+      },
+    },
+  );
+
+  function onReading(values: number[]): void {
+    if (awaitingReading) {
+      awaitingReading = false;
+      report("live");
+    }
+    sendReading(values);
+  }
+
+  /** Back in front, or a hint that the microphone may be back: run, and capture again if lost. */
   function onForeground(): void {
-    if (!graph || disposed) return;
-    keepRunning();
-    if (!captureLost || recovering) return;
-    const current = graph;
-    recovering = openCapture(channelCount)
-      .then(
-        (next) => {
-          if (disposed || graph !== current) {
-            stopStream(next);
-            return;
-          }
-          keepStream(next);
-          current.attach(next);
-        },
-        () => {
-          // Still unavailable: the next return to the foreground tries again.
-        },
-      )
-      .finally(() => {
-        recovering = null;
-      });
+    if (!graph || disposed || hidden) return;
+    runner.hold(false);
+    keeper.retakeNow();
+  }
+
+  function onBackground(): void {
+    stopStream(prompted);
+    prompted = null;
+    runner.hold(true);
+    keeper.release();
+    graph?.suspend().catch(() => {});
+  }
+
+  function onVisibility(): void {
+    const nowHidden = env.document.visibilityState === "hidden";
+    if (nowHidden === hidden) return;
+    hidden = nowHidden;
+    if (hidden) onBackground();
+    else onForeground();
+  }
+
+  /** A capture granted by a prompt outside the recorder: recorded from, or stopped if one runs. */
+  function onCaptureGranted(event: Event): void {
+    const stream = (event as CustomEvent<{ stream?: MediaStream }>).detail?.stream;
+    if (!stream || disposed) return;
+    event.preventDefault();
+    grantedThisPage = true;
+    if (hidden || isLive(graph ? keeper.stream : prompted)) {
+      stopStream(stream);
+    } else if (graph) {
+      keeper.keep(stream);
+    } else {
+      prompted = stream;
+    }
+  }
+
+  function watchPermission(): void {
+    env.permissions?.query({ name: "microphone" as PermissionName }).then(
+      (status) => {
+        if (disposed || typeof status.addEventListener !== "function") return;
+        const onChange = () => {
+          if (status.state !== "denied") onForeground();
+        };
+        releases.push(listen(status, "change", onChange));
+      },
+      () => {
+        // No "microphone" permission in this browser's Permissions API: nothing to watch.
+      },
+    );
   }
 
   async function checkPermission(): Promise<boolean> {
     if (env.permissions) {
       try {
         const status = await env.permissions.query({ name: "microphone" as PermissionName });
-        // A grant for this page only (Safari's and Firefox's "allow this time") leaves the
-        // state at "prompt" while the capture it gave goes on.
-        return status.state === "granted" || (status.state === "prompt" && isLive(stream));
+        if (status.state === "granted") return true;
+        if (status.state === "denied") return false;
+        // "prompt": a grant for this page only (Safari's and Firefox's "allow this time")
+        // leaves the state there, for as long as it lasts.
+        return grantedThisPage;
       } catch {
         // No "microphone" permission in this browser's Permissions API.
       }
@@ -218,10 +255,16 @@ export function createRecorderHost(
   }
 
   async function requestPermission(): Promise<null> {
-    if (isLive(stream)) return null;
+    if (graph) {
+      onForeground();
+      return null;
+    }
+    if (isLive(prompted)) return null;
     systemDialog(true);
     try {
-      keepStream(await openCapture(1));
+      const opened = await openCapture(1);
+      if (disposed || graph || hidden) stopStream(opened);
+      else prompted = opened;
     } catch {
       // Refused or unavailable: the app learns it from its next permission check.
     } finally {
@@ -231,12 +274,8 @@ export function createRecorderHost(
   }
 
   function setSubscriptionDuration(argument: unknown): null {
-    const sec = isMap(argument) ? argument.sec : undefined;
-    if (typeof sec !== "number" || !Number.isFinite(sec) || sec <= 0) {
-      throw invalid(`setSubscriptionDuration needs {sec} in seconds, got ${String(sec)}`);
-    }
-    intervalSeconds = sec;
-    graph?.setIntervalSeconds(sec);
+    intervalSeconds = subscriptionSeconds(argument);
+    graph?.setIntervalSeconds(intervalSeconds);
     return null;
   }
 
@@ -244,11 +283,11 @@ export function createRecorderHost(
     channelCount = settings.channelCount;
     let captured: MediaStream;
     try {
-      captured = isLive(stream) ? stream : await openCapture(channelCount);
+      captured = isLive(prompted) ? prompted : await openCapture(channelCount);
     } catch (error) {
       throw captureFailure(error);
     }
-    keepStream(captured);
+    prompted = captured;
     let opened: AnalysisGraph;
     try {
       opened = await env.createGraph({ sampleRate: settings.sampleRate, intervalSeconds });
@@ -261,17 +300,18 @@ export function createRecorderHost(
       throw new PlatformException("disposed", "The recorder was shut down");
     }
     graph = opened;
+    prompted = null;
     opened.setIntervalSeconds(intervalSeconds);
-    opened.onReading = sendReading;
-    opened.onStateChange = keepRunning;
-    opened.attach(captured);
-    releases.push(
-      listen(env.document, "visibilitychange", () => {
-        if (env.document.visibilityState === "visible") onForeground();
-      }),
-    );
+    opened.onReading = onReading;
+    opened.onStateChange = runner.keepRunning;
     for (const type of FOREGROUND) releases.push(listen(env.window, type, onForeground));
-    keepRunning();
+    if (hidden) {
+      stopStream(captured);
+      onBackground();
+    } else {
+      keeper.keep(captured);
+    }
+    runner.run(opened);
     return "Recorder started";
   }
 
@@ -283,6 +323,12 @@ export function createRecorderHost(
     });
     return starting;
   }
+
+  // A capturing listener on the document runs before the page's other visibilitychange
+  // listeners, so the microphone is asked for before the app's foreground handlers run.
+  releases.push(listen(env.document, "visibilitychange", onVisibility, { capture: true }));
+  releases.push(listen(env.window, CAPTURE_GRANTED_EVENT, onCaptureGranted));
+  watchPermission();
 
   return {
     async handle(call) {
@@ -302,11 +348,10 @@ export function createRecorderHost(
     async dispose() {
       disposed = true;
       for (const release of releases.splice(0)) release();
-      releaseGestures?.();
-      releaseTracks?.();
-      releaseTracks = null;
-      stopStream(stream);
-      stream = null;
+      runner.dispose();
+      keeper.dispose();
+      stopStream(prompted);
+      prompted = null;
       const closing = graph;
       graph = null;
       await closing?.close().catch(() => {});
@@ -318,6 +363,7 @@ export function createRecorderHost(
 export function browserRecorderEnv(): RecorderHostEnv {
   return {
     mediaDevices: navigator.mediaDevices,
+    devices: navigator.mediaDevices,
     permissions: navigator.permissions,
     // Loaded on the first start, so the worklet's code is fetched only when recording.
     createGraph: async (request) => (await import("./audio_graph.ts")).createAudioGraph(request),
