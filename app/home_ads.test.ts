@@ -55,6 +55,7 @@ function home(permission = { granted: false }) {
     openAppSettings: async () => {},
     screenWidth: () => 400,
     watchScreenSize: () => () => {},
+    screenWakeLock: () => ({ setHeld: () => {} }),
   };
   const state = new _HomePageState(env);
   const banner = ads.banners[0];
