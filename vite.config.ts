@@ -73,10 +73,12 @@ function installableApp(): PluginOption {
 }
 
 // The content policy as a meta tag in every built page, for static hosts that
-// set no headers. The dev server carries none (its module reloading needs inline scripts).
-function contentPolicyTag(): Plugin {
+// set no headers, and the whole set of headers as dist/_headers, the file that
+// several static hosts read. The dev server carries neither (its module
+// reloading needs inline scripts).
+function securityPolicy(): Plugin {
   return {
-    name: "tessivo:content-policy-tag",
+    name: "tessivo:security-policy",
     apply: "build",
     transformIndexHtml: () => [
       {
@@ -85,6 +87,10 @@ function contentPolicyTag(): Plugin {
         injectTo: "head-prepend",
       },
     ],
+    generateBundle() {
+      const lines = Object.entries(SECURITY_HEADERS).map(([name, value]) => `  ${name}: ${value}`);
+      this.emitFile({ type: "asset", fileName: "_headers", source: `/*\n${lines.join("\n")}\n` });
+    },
   };
 }
 
@@ -100,7 +106,7 @@ export default defineConfig(({ mode }) => {
   );
   const port = Number(process.env.PORT ?? (harness ? 4174 : 4173));
   return {
-    plugins: [react(), contentPolicyTag(), installableApp()],
+    plugins: [react(), securityPolicy(), installableApp()],
     build: {
       outDir: harness ? "dist-harness" : "dist",
       rollupOptions: { input: inputs(harness) },

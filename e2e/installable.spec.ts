@@ -100,7 +100,28 @@ test("serves the page with the security headers and the built page carries the p
   expect(inPage).toEqual(rest);
   expect(html.indexOf("Content-Security-Policy")).toBeLessThan(html.indexOf("<script"));
 
-  // Every other file comes with the headers too: the service worker, the worklet, the manifest.
+  // The same headers for static hosts that read a _headers file, for every path.
+  const [path, ...lines] = (await (await request.get("/_headers")).text()).trim().split("\n");
+  expect(path).toBe("/*");
+  const listed = Object.fromEntries(
+    lines
+      .map((line) =>
+        line
+          .trim()
+          .split(/: (.*)/)
+          .slice(0, 2),
+      )
+      .map(([k, v]) => [k.toLowerCase(), v]),
+  );
+  for (const name of Object.keys(listed)) expect(listed[name], name).toBe(headers[name]);
+  expect(Object.keys(listed).sort()).toEqual([
+    "content-security-policy",
+    "permissions-policy",
+    "referrer-policy",
+    "x-content-type-options",
+  ]);
+
+  // Every other file comes with the headers too: the service worker, the manifest.
   for (const path of ["/sw.js", "/manifest.webmanifest"]) {
     const other = await request.get(path);
     expect(other.ok(), path).toBe(true);

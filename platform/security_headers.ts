@@ -6,8 +6,10 @@
  *
  * Scripts, workers (the service worker, the AudioWorklet module) and fetches
  * come from the page's own origin only; no eval, no inline script. Styles
- * allow inline ones: React writes the pieces' styles as style attributes and
- * the test pages carry a `<style>` block.
+ * allow inline ones: React sets the pieces' styles through the style object,
+ * which the policy does not govern, but the pages that browser tests and
+ * benchmarks load carry `<style>` blocks, and style attributes in markup are
+ * inline styles too. Without script, an inline style can restyle the page and no more.
  */
 
 /** Directives of the content policy, in the order they are written. */
