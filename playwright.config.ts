@@ -46,7 +46,7 @@ export default defineConfig({
     withMicrophone("recorder", /recorder\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("mic-refused", /permission\.spec\.ts/, "a4_voice.wav", false),
     withMicrophone("ads", /ads\.spec\.ts/, "a4_voice.wav"),
-    withMicrophone("installable", /installable\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("installable", /(installable|update)\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("wake-lock", /wake_lock\.spec\.ts/, "a4_voice.wav"),
   ],
   webServer: {
