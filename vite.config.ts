@@ -30,6 +30,10 @@ function inputs(harness: boolean): Record<string, string> {
 // every file the app needs to start and run offline (scripts, the AudioWorklet
 // module, styles, the splash picture, the icons). `vite dev` serves neither.
 function installableApp(): PluginOption {
+  return [serviceWorker(), harnessPagesWithoutWorker()];
+}
+
+function serviceWorker(): PluginOption {
   return VitePWA({
     // The page registers the worker from /registerSW.js: no inline script.
     injectRegister: "script",
@@ -61,6 +65,7 @@ function installableApp(): PluginOption {
     },
     workbox: {
       globPatterns: ["**/*.{js,css,html,svg,png}"],
+      globIgnores: ["harness/**"],
       // A new version installs in the background and waits until the app's
       // pages are closed, so it is taken up on the next start. Taking over a
       // running page would delete the old files from the cache under it while
@@ -70,6 +75,26 @@ function installableApp(): PluginOption {
       clientsClaim: true,
     },
   });
+}
+
+// The pages of the harness build that tests and benchmarks load neither
+// register the worker nor link the manifest: no precaching runs under their
+// measurements.
+function harnessPagesWithoutWorker(): Plugin {
+  return {
+    name: "tessivo:harness-pages-without-worker",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, { path }) =>
+        path.startsWith("/harness/")
+          ? html
+              .replace(/<link rel="manifest"[^>]*>/, "")
+              .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, "")
+          : html,
+    },
+  };
 }
 
 // The content policy as a meta tag in every built page, for static hosts that
