@@ -47,6 +47,8 @@ export default defineConfig({
     withMicrophone("mic-refused", /permission\.spec\.ts/, "a4_voice.wav", false),
     withMicrophone("ads", /ads\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("microphone", /microphone\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("installable", /(installable|update)\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("wake-lock", /wake_lock\.spec\.ts/, "a4_voice.wav"),
   ],
   webServer: {
     command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --bypass-lock --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,

@@ -58,6 +58,7 @@ function home(granted: boolean, prepare: (fonaro: FakeFonaro) => void = () => {}
   fonaro.granted = granted;
   prepare(fonaro);
   const observers = new Set<AppLifecycleObserver>();
+  const wakeLock = { held: [] as boolean[], setHeld: (held: boolean) => wakeLock.held.push(held) };
   const env: HomeEnvironment = {
     fonaro: () => fonaro as unknown as Fonaro,
     lifecycle: () => ({
@@ -68,13 +69,14 @@ function home(granted: boolean, prepare: (fonaro: FakeFonaro) => void = () => {}
     screenWidth: () => 400,
     watchScreenSize: () => () => {},
     micNotice: quietMicrophone,
+    screenWakeLock: () => wakeLock,
   };
   const state = new _HomePageState(env);
   state.attach(() => {});
   const resume = () => {
     for (const observer of observers) observer.didChangeAppLifecycleState("resumed");
   };
-  return { state, fonaro, observers, resume };
+  return { state, fonaro, observers, resume, wakeLock };
 }
 
 let logged: string[] = [];
@@ -239,11 +241,25 @@ describe("pitch intake", () => {
   });
 
   it("ignores FreqEvents in the all-events handler", async () => {
-    const { state, subscription } = await running();
+    const { state, subscription, wakeLock } = await running();
     eventBus.fire(new StartEvent());
     eventBus.fire(new FreqEvent(3));
     await settle();
     expect(state.isRunning).toBe(true);
+    expect(wakeLock.held).toEqual([true]);
+    subscription.cancel();
+  });
+
+  it("keeps the screen on from Start until Pause, and lets it sleep when disposed", async () => {
+    const { state, subscription, wakeLock } = await running();
+    expect(wakeLock.held).toEqual([]);
+    eventBus.fire(new StartEvent());
+    eventBus.fire(new PauseEvent());
+    eventBus.fire(new StartEvent());
+    await settle();
+    expect(wakeLock.held).toEqual([true, false, true]);
+    state.detach();
+    expect(wakeLock.held).toEqual([true, false, true, false]);
     subscription.cancel();
   });
 });

@@ -23,6 +23,7 @@ import { ScrollController } from "../platform/scroll_controller.ts";
 import { getSettingsOpener } from "../platform/settings_opener.ts";
 import type { StreamSubscription } from "../platform/stream.ts";
 import { ViewKey } from "../platform/view_key.ts";
+import { getScreenWakeLock, type ScreenWakeLock } from "../platform/wake_lock.ts";
 import { State, useWidgetState } from "../platform/widget.tsx";
 import { AppLifecycleReactor, AppOpenAdManager } from "./ad.ts";
 import { createHomeBannerAd } from "./banner.ts";
@@ -54,6 +55,8 @@ export interface HomeEnvironment {
   watchScreenSize: (onResize: () => void) => () => void;
   /** The microphone's status and the timers of the notice over the scale. */
   micNotice: MicNoticeEnvironment;
+  /** Keeps the screen on while the trace runs. */
+  screenWakeLock: () => ScreenWakeLock;
 }
 
 export const browserHomeEnvironment: HomeEnvironment = {
@@ -66,6 +69,7 @@ export const browserHomeEnvironment: HomeEnvironment = {
     return () => window.removeEventListener("resize", onResize);
   },
   micNotice: browserMicNoticeEnvironment,
+  screenWakeLock: getScreenWakeLock,
 };
 
 // Created once, so a redraw of the home screen keeps their states.
@@ -122,6 +126,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
     this.ss2.cancel();
     this.env.lifecycle().removeObserver(this);
     unawaited(this.bannerAd.dispose(), "Banner dispose");
+    this.env.screenWakeLock().setHeld(false);
   }
 
   private readonly onScrollPosition = (): void => onScrollPosition(this);
@@ -133,9 +138,12 @@ export class _HomePageState extends State implements AppLifecycleObserver {
     this.scrollController.attach(element);
   };
 
+  // Singing touches nothing, so the screen is kept on while the trace runs.
   private readonly onEvent = (event: unknown): void => {
     if (event instanceof StartEvent) this.isRunning = true;
     else if (event instanceof PauseEvent) this.isRunning = false;
+    else return;
+    this.env.screenWakeLock().setHeld(this.isRunning);
   };
 
   async _checkPerm(): Promise<void> {

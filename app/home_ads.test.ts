@@ -64,6 +64,7 @@ function home(permission = { granted: false }) {
     screenWidth: () => 400,
     watchScreenSize: () => () => {},
     micNotice: quietMicrophone,
+    screenWakeLock: () => ({ setHeld: () => {} }),
   };
   const state = new _HomePageState(env);
   const banner = ads.banners[0];

@@ -26,6 +26,11 @@ export function debugPrint(line: string): void {
   sink("info", line);
 }
 
+/** A line about something that does not work here but that the app goes on without. */
+export function debugWarn(line: string): void {
+  sink("warn", line);
+}
+
 /** Text of a failure as the log shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;

@@ -7,6 +7,8 @@
  * the page is hidden), and treats a missing or refusing API as "the screen may sleep", never as
  * an error.
  */
+import { debugWarn } from "./log.ts";
+import { BrowserScreenWakeLock } from "./screen_wake_lock.ts";
 
 export interface ScreenWakeLock {
   /** Keeps the screen on (true) or lets it sleep (false). Idempotent; never throws. */
@@ -18,9 +20,19 @@ const noWakeLock: ScreenWakeLock = { setHeld() {} };
 
 let current: ScreenWakeLock | null = null;
 
-/** The wake lock in use. */
+/** The browser's own, over the Screen Wake Lock API; none outside a page. */
+function browserWakeLock(): ScreenWakeLock {
+  if (typeof document === "undefined" || typeof navigator === "undefined") return noWakeLock;
+  return new BrowserScreenWakeLock({
+    wakeLock: navigator.wakeLock,
+    document,
+    warn: debugWarn,
+  });
+}
+
+/** The wake lock in use: the browser's unless another was put in place. */
 export function getScreenWakeLock(): ScreenWakeLock {
-  current ??= noWakeLock;
+  current ??= browserWakeLock();
   return current;
 }
 
