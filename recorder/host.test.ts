@@ -253,6 +253,28 @@ describe("recorder host: permission", () => {
     expect(getUserMedia).toHaveBeenCalledTimes(1);
     expect(graphs[0].attached).toEqual([streams[0].stream]);
   });
+
+  it("a start while the prompt is still open records from the prompt's capture", async () => {
+    const { call, start, getUserMedia, graphs, streams } = setUp();
+    let grant: () => void = () => {};
+    getUserMedia.mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => {
+        grant = resolve;
+      });
+      const made = fakeStream();
+      streams.push(made);
+      return made.stream;
+    });
+    const asked = call("requestPermission");
+    const started = start();
+    await settle();
+    grant();
+    await asked;
+    expect(await started).toBe("Recorder started");
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(graphs[0].attached).toEqual([streams[0].stream]);
+    expect(streams[0].stream.getAudioTracks()[0].readyState).toBe("live");
+  });
 });
 
 describe("recorder host: start", () => {

@@ -114,6 +114,8 @@ export function createRecorderHost(
   let channelCount = 1;
   /** The capture a prompt was granted before the recorder started; the start records from it. */
   let prompted: MediaStream | null = null;
+  /** The open prompt's capture request, while the browser asks. */
+  let prompting: Promise<void> | null = null;
   let graph: AnalysisGraph | null = null;
   let starting: Promise<string> | null = null;
   let disposed = false;
@@ -260,17 +262,25 @@ export function createRecorderHost(
       return null;
     }
     if (isLive(prompted)) return null;
+    prompting ??= prompt().finally(() => {
+      prompting = null;
+    });
+    await prompting;
+    return null;
+  }
+
+  async function prompt(): Promise<void> {
     systemDialog(true);
     try {
       const opened = await openCapture(1);
-      if (disposed || graph || hidden) stopStream(opened);
+      // A start that waited for this prompt records from it; one that is past it has its own.
+      if (disposed || graph || hidden || isLive(prompted)) stopStream(opened);
       else prompted = opened;
     } catch {
       // Refused or unavailable: the app learns it from its next permission check.
     } finally {
       systemDialog(false);
     }
-    return null;
   }
 
   function setSubscriptionDuration(argument: unknown): null {
@@ -281,6 +291,9 @@ export function createRecorderHost(
 
   async function start(settings: StartSettings): Promise<string> {
     channelCount = settings.channelCount;
+    // The permission may read "granted" before the prompt's capture arrives: wait for it
+    // rather than open a second one.
+    if (prompting) await prompting;
     let captured: MediaStream;
     try {
       captured = isLive(prompted) ? prompted : await openCapture(channelCount);
