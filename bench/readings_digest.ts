@@ -9,8 +9,8 @@
  *
  * With `--rounds N` (default 5) it then times the reader over the same audio,
  * N rounds after a warm-up, and prints the median microseconds per reading
- * and the garbage collections seen while the readers ran (0 when the reader
- * allocates nothing per block or per reading).
+ * and the garbage collections seen while the readers ran, a count that grows
+ * with what the reader allocates per block or per reading.
  */
 import { createHash } from "node:crypto";
 import { PerformanceObserver, performance } from "node:perf_hooks";
