@@ -96,11 +96,12 @@ function firstPeakReaching(stage: CoarseNsdf, from: number, least: number): numb
 }
 
 /**
+ * Guards against a ripple taken for a period where noise far below the pitch
+ * keeps n(τ) above zero: that noise alone only slopes n down, with small
+ * ripples; a period lifts it.
+ *
  * Whether the peak at `chosen` fails to rise clearly (by a fifth of n's
- * range) over the lowest n(τ) from `from` to it. Guards against taking a
- * ripple for a period where noise far below the pitch keeps n(τ) above
- * zero: that noise alone only slopes n down, with small ripples; a period
- * lifts it.
+ * range) over the lowest n(τ) from `from` to it.
  */
 export function onlyRipples(stage: CoarseNsdf, from: number, chosen: number): boolean {
   const nsdf = stage.nsdf;

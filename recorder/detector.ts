@@ -21,17 +21,21 @@
  * prominence of harmonics in the spectrum.
  *
  * Fine stage (fine_period.ts, fine_difference.ts): at the full rate, a
- * YIN-style normalised difference function over a short window of a few
- * periods ending at the newest sample, walked down to its minimum near the
- * coarse period and refined by parabolic interpolation; the window is longer
- * in noise, a half or a third of the period wins at high pitch when it is as
- * periodic, and the period is carried along its recent trend to the newest
- * sample, so that glides and vibrato do not lag.
+ * YIN-style difference function, Σ (x_k - x_{k-τ})² over a short window of
+ * a few periods ending at the newest sample, normalised by the window's
+ * energy at both ends (where YIN divides by its cumulative mean), walked
+ * down to its minimum near the coarse period and refined by parabolic
+ * interpolation. The window is longer in noise, a half or a third of the
+ * period wins at high pitch when it is as periodic, and the period is
+ * carried along its recent trend to the newest sample, so that glides and
+ * vibrato do not lag.
  *
- * Voicing (voicing.ts): periodicity of both stages, the levels, continuity
- * with the previous analysis and the room's learnt decay (a reverberant tail)
- * decide whether the pitch is reported. The detector keeps the state between
- * analyses that the voicing and the rules need; `reset()` forgets it.
+ * Voicing (voicing.ts): periodicity of both stages (the coarse one also
+ * without the band below the pitch, whichever is higher), the levels,
+ * continuity with the previous analysis and the room's learnt decay (a
+ * reverberant tail) decide whether the pitch is reported. The detector keeps
+ * the state between analyses that the voicing and the rules need; `reset()`
+ * forgets it.
  */
 
 import { CoarseNsdf } from "./coarse_nsdf.ts";

@@ -1,8 +1,12 @@
 /**
- * The fine stage of the pitch detector: the full-rate normalised difference
- * function over a short window ending at the newest sample, walked down to
- * its minimum near a given period. Pure and import-free but for the parabola
- * fit it shares with the coarse stage.
+ * The fine stage's difference function, at the full rate: YIN's difference
+ * Σ w_k (x_k - x_{k-lag})² over a short window ending at the newest sample,
+ * its weights w_k rising linearly towards the newest sample, normalised by
+ * the window's energy at both ends, Σ w_k (x_k² + x_{k-lag}²), where YIN
+ * divides by its cumulative mean: 0 for a periodic signal, at most 2. It is
+ * walked down to its minimum near a given period and refined by parabolic
+ * interpolation. Pure and import-free but for the parabola fit it shares
+ * with the coarse stage.
  */
 import { parabolaOffset } from "./coarse_nsdf.ts";
 

@@ -164,14 +164,15 @@ export class FinePeriod {
   }
 
   /**
-   * In noise, the short window's period when the newest periods are far more
-   * periodic than the coarse window (0 otherwise). Guards against taking a
-   * moving period for noise: a poor coarse periodicity has two causes, noise
-   * or a period that changes across the history (a fast glide or scoop).
+   * Guards against taking a moving period for noise: a poor coarse
+   * periodicity has two causes, noise or a period that changes across the
+   * history (a fast glide or scoop).
+   *
    * Noise spoils the newest periods at least as much as the whole history,
    * so when the short window is far more periodic than the coarse one, the
-   * period has moved and the short window, which follows the newest periods,
-   * wins. The voicing keeps the long window's clarity.
+   * period has moved, and the short window's period, which follows the
+   * newest periods, wins (0 otherwise). The voicing keeps the long window's
+   * clarity.
    */
   private newestPeriodsMoved(
     samples: Float32Array,
@@ -188,10 +189,11 @@ export class FinePeriod {
   }
 
   /**
-   * Out of noise, the long window's period when it is more periodic than the
-   * short window's `clarity` (0 otherwise). Guards against newest periods far
-   * less periodic than the coarse window (a fast formant change, a glottal
-   * irregularity, a burst of noise). The voicing keeps the short window's
+   * Guards against newest periods far less periodic than the coarse window
+   * (a fast formant change, a glottal irregularity, a burst of noise).
+   *
+   * The long window's period wins when it is more periodic than the short
+   * window's `clarity` (0 otherwise). The voicing keeps the short window's
    * clarity.
    */
   private steadierOverLonger(
@@ -207,18 +209,20 @@ export class FinePeriod {
   }
 
   /**
-   * A half or a third of `period` that is as periodic at the full rate over
-   * `win` (within divisorSlack of `clarity`), or 0; its walk's value is left
-   * in the difference's minimumValue. Guards against a multiple of the period
-   * at high pitch, where the coarse stage has few samples per period: the
-   * shortest period that explains the signal wins, unless the harmonics that
-   * the shorter period lacks stand out in the spectrum (a formant on one
-   * harmonic makes the shorter period nearly as periodic). Not a half when
-   * the coarse octave check found the period far more periodic than its half
-   * in n(τ) without the lowest band (`lowerOctaveFirm`): the full-rate
-   * difference function keeps the low-frequency noise (hum, rumble), which
-   * can make the half period look as periodic, and it resolves the octave no
-   * better than the coarse stage below the soprano's middle range.
+   * Guards against a multiple of the period at high pitch, where the coarse
+   * stage has few samples per period.
+   *
+   * A half or a third of `period` that is as periodic over `win` (within
+   * divisorSlack of `clarity`) wins, the shortest period that explains the
+   * signal (0 if none; its walk's value is left in the difference's
+   * minimumValue), unless the harmonics that the shorter period lacks stand
+   * out in the spectrum (a formant on one harmonic makes the shorter period
+   * nearly as periodic). Not a half when the coarse octave check found the
+   * period far more periodic than its half in n(τ) without the lowest band
+   * (`lowerOctaveFirm`): the full-rate difference function keeps the
+   * low-frequency noise (hum, rumble), which can make the half period look as
+   * periodic, and it resolves the octave no better than the coarse stage
+   * below the soprano's middle range.
    */
   private shorterPeriod(
     samples: Float32Array,

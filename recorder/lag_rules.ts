@@ -41,11 +41,13 @@ const OWN_HARMONIC_FIRM_DB = 8;
 const HARMONIC_PART_RATIO = 0.5;
 
 /**
- * The previous period when the chosen lag is a half or a third of it that
- * stays clearly below the peak there. Guards against taking a harmonic of
- * the previous note, lifted by reverberation or noise, for a leap up: a true
- * period is as periodic as its multiples. Only a clearly periodic previous
- * pitch holds (not a subharmonic misread in noise).
+ * Guards against a harmonic of the previous note, lifted by reverberation or
+ * noise, taken for a leap up.
+ *
+ * A true period is as periodic as its multiples: a chosen lag at a half or a
+ * third of the previous period whose peak stays clearly below the peak there
+ * gives way to the previous period. Only a clearly periodic previous pitch
+ * holds (not a subharmonic misread in noise).
  */
 export function holdAgainstHarmonic(stage: CoarseNsdf, choice: LagChoice, chosen: number): number {
   if (!(choice.lastHz > 0 && choice.lastPeriodicity >= HARMONIC_HOLD_PERIODICITY)) return chosen;
@@ -62,14 +64,15 @@ export function holdAgainstHarmonic(stage: CoarseNsdf, choice: LagChoice, chosen
 }
 
 /**
- * The previous pitch's lag when it has a good peak at a shorter lag than the
- * chosen one. Guards against subharmonics: noise can lift a peak at a
- * multiple of the period over the period itself. Never towards a longer lag:
- * that would hold a leap up an octave on the old note. After an unvoiced
- * analysis its candidate stands for the previous pitch (a note too noisy to
- * pass the voicing is still the singer's). A nearly perfect best peak is no
- * noise: it stands (otherwise a reverberant tail read an octave up would hold
- * the next note there).
+ * Guards against a subharmonic: noise can lift a peak at a multiple of the
+ * period over the period itself.
+ *
+ * The previous pitch's lag stays when it has a good peak at a shorter lag
+ * than the chosen one. Never towards a longer lag: that would hold a leap up
+ * an octave on the old note. After an unvoiced analysis its candidate stands
+ * for the previous pitch (a note too noisy to pass the voicing is still the
+ * singer's). A nearly perfect best peak is no noise: it stands (otherwise a
+ * reverberant tail read an octave up would hold the next note there).
  */
 export function holdAgainstSubharmonic(
   stage: CoarseNsdf,
@@ -89,16 +92,19 @@ export function holdAgainstSubharmonic(
 }
 
 /**
- * Twice the chosen lag when it is clearly more periodic, or at least as
- * periodic with its own odd harmonics in the spectrum; sets
- * `choice.heldLower` and `choice.periodicLower`. Guards against the second
- * harmonic over a weak fundamental: a phone's high-pass takes a low voice's
- * fundamental away, and a formant on the second harmonic can outweigh the
- * fundamental of voices up to the soprano's middle range. Above that the
- * coarse rate has too few samples per period to compare the two peaks. The
- * test is the same for a pitch that continues the previous reading: a second
- * harmonic that outweighs the fundamental does so at every reading of the
- * note, so one reading an octave up must not hold the next ones there.
+ * Guards against the second harmonic over a weak fundamental (an octave too
+ * high): a phone's high-pass takes a low voice's fundamental away, and a
+ * formant on the second harmonic can outweigh the fundamental of voices up
+ * to the soprano's middle range.
+ *
+ * Twice the chosen lag wins when it is clearly more periodic, or at least as
+ * periodic with its own odd harmonics in the spectrum; `choice.heldLower` and
+ * `choice.periodicLower` record the win for the later checks. Above the
+ * soprano's middle range the coarse rate has too few samples per period to
+ * compare the two peaks. The test is the same for a pitch that continues the
+ * previous reading: a second harmonic that outweighs the fundamental does so
+ * at every reading of the note, so one reading an octave up must not hold the
+ * next ones there.
  */
 export function octaveCheck(stage: CoarseNsdf, choice: LagChoice, chosen: number): number {
   choice.heldLower = -1;
@@ -133,14 +139,15 @@ export function octaveCheck(stage: CoarseNsdf, choice: LagChoice, chosen: number
 }
 
 /**
- * A multiple of the chosen lag that is the period. Guards against one strong
- * harmonic taken for the period: a true period is at least as periodic as
- * its multiples, so a peak at twice or three times the chosen lag whose
- * aperiodicity 1 - n is below a tenth of the chosen one's means the chosen
- * lag is one harmonic (a room mode or a formant lifting it over the others):
- * the multiple wins. Not towards the previous voiced pitch: the reverberant
- * tail of a note an octave or a twelfth below is periodic at the multiple
- * too, and a leap up from it must not be held there.
+ * Guards against one strong harmonic, lifted by a room mode or a formant,
+ * taken for the period.
+ *
+ * A true period is at least as periodic as its multiples, so a peak at twice
+ * or three times the chosen lag whose aperiodicity 1 - n is below a tenth of
+ * the chosen one's is the period. Not towards the previous voiced pitch: the
+ * reverberant tail of a note an octave or a twelfth below is periodic at the
+ * multiple too, and a leap up from it must not be held there. Then the same
+ * for the lowest harmonics that a phone's band leaves (lowHarmonicCheck).
  */
 export function multipleCheck(stage: CoarseNsdf, choice: LagChoice, chosen: number): number {
   const chosenHeight = stage.height(chosen);
@@ -157,22 +164,22 @@ export function multipleCheck(stage: CoarseNsdf, choice: LagChoice, chosen: numb
 }
 
 /**
- * A multiple k·L of the chosen lag L (k = 3..6) that is the period. Guards
- * against the lowest in-band harmonic of a low voice on a narrow phone band
- * (one of them under a formant) taken for the period. A true period L repeats
- * at each of its multiples, so n(j·L) is about as high for every j (a little
- * lower as j grows: jitter and vibrato). When L is one harmonic of k·L, only
- * the multiples of k·L are periodic and those between stay at about n(L). So
- * a peak at k·L whose aperiodicity 1 - n is under OCTAVE_APERIODICITY of the
- * least at L, 2L, ..., (k-1)L is the period. A decaying note three or more
- * times lower lifts n at its own lag only a little over the new note's
- * multiples, which stay nearly perfect. Not where the coarse rate has too few
- * samples per period to compare the peaks at L and 2L (as in the octave
- * check). Where n(τ) leaves it open (k·L only the most periodic of those
- * lags), the spectrum settles it, as in the octave check: the harmonics of
- * the longer period that L lacks standing out as real peaks make it the
- * period. Its fundamental does not count: a phone's band takes it away, and
- * alone it would be a sine (a low talker, mains hum).
+ * Guards against the lowest in-band harmonic of a low voice on a narrow phone
+ * band (one of them under a formant) taken for the period.
+ *
+ * A true period L repeats at each of its multiples, so n(j·L) is about as
+ * high for every j (a little lower as j grows: jitter and vibrato). When L is
+ * one harmonic of k·L, only the multiples of k·L are periodic and those
+ * between stay at about n(L). So a peak at k·L (k = 3..6) whose aperiodicity
+ * 1 - n is under OCTAVE_APERIODICITY of the least at L, 2L, ..., (k-1)L is
+ * the period. A decaying note three or more times lower lifts n at its own
+ * lag only a little over the new note's multiples, which stay nearly perfect.
+ * Not where the coarse rate has too few samples per period to compare the
+ * peaks at L and 2L (as in the octave check). Where n(τ) leaves it open (k·L
+ * only the most periodic of those lags), the spectrum settles it: the
+ * harmonics of the longer period that L lacks standing out as real peaks make
+ * it the period. Its fundamental does not count: a phone's band takes it
+ * away, and alone it would be a sine (a low talker, mains hum).
  */
 function lowHarmonicCheck(stage: CoarseNsdf, chosen: number, chosenHeight: number): number {
   if (stage.rate / chosen >= 2 * OCTAVE_CHECK_BELOW_HZ) return chosen;
@@ -196,29 +203,30 @@ function lowHarmonicCheck(stage: CoarseNsdf, chosen: number, chosenHeight: numbe
 }
 
 /**
- * A period 2, 3 or 4 times shorter than the chosen one when the chosen
- * period's own harmonics are missing from the spectrum (two passes, so that
- * a move can be followed by one more). Guards against noise that happens to
- * correlate at a multiple of the period (a talker an octave below the
- * singer): it can lift that multiple's peak over the period's, but the
- * voice's harmonics show in the spectrum as narrow peaks well above the noise
- * between them. If the harmonics of the chosen period that a period `divisor`
- * times shorter does not share stand out far less from their surroundings
- * than those it shares, they are not there: the shorter period wins, if its
- * own peak is periodic enough. A voice's spectral envelope is smooth, so a
+ * Guards against noise that happens to correlate at a multiple of the period
+ * (a talker an octave below the singer) and lifts that multiple's peak over
+ * the period's.
+ *
+ * The voice's harmonics show in the spectrum as narrow peaks well above the
+ * noise between them. If the harmonics of the chosen period that a period
+ * `divisor` (2, 3 or 4) times shorter does not share stand out far less from
+ * their surroundings than those it shares, they are not there: the shorter
+ * period wins, if its own peak is periodic enough. Two passes, so that a move
+ * can be followed by one more. A voice's spectral envelope is smooth, so a
  * true long period has its odd harmonics as well; a fundamental that a
- * phone's high-pass took away is only one of them. Weaker spectral evidence
- * suffices when the shorter period continues the previous voiced pitch: the
- * note being sung, which one noisy analysis should not move an octave down.
- * The same holds the other way: a note whose lower octave is far more
- * periodic than its half period at this reading and was the pitch at the
- * previous one (`choice.heldLower`) has its fundamental (noise that
- * correlates at twice the period does not stay on it from one reading to the
- * next, and a talker's pitch moves), however weak its odd harmonics look
- * beside a second harmonic under a formant; the spectrum does not move it up
- * an octave. The contrast is relative: noise fills the valleys around weak
- * harmonics more than around strong ones, so unshared harmonics that still
- * stand firmly over their valleys are there, and the chosen period stays.
+ * phone's high-pass took away is only one of them.
+ *
+ * Weaker spectral evidence suffices when the shorter period continues the
+ * previous voiced pitch: one noisy analysis should not move the note being
+ * sung an octave down. The other way, a lower octave that the octave check
+ * took for being far more periodic and that was the previous pitch
+ * (`choice.heldLower`) keeps its fundamental however weak its odd harmonics
+ * look beside a second harmonic under a formant (noise that correlates at
+ * twice the period does not stay on it from one reading to the next, and a
+ * talker's pitch moves). The contrast is relative: noise fills the valleys
+ * around weak harmonics more than around strong ones, so unshared harmonics
+ * that still stand firmly over their valleys are there, and the chosen
+ * period stays.
  */
 export function harmonicCheck(stage: CoarseNsdf, choice: LagChoice, chosen: number): number {
   for (let pass = 0; pass < 2; pass++) {
