@@ -1,30 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CoarseNsdf, parabolaOffset } from "./coarse_nsdf.ts";
-
-/** Sum of harmonics k·f with the given amplitudes (index 0 is the fundamental). */
-function harmonics(f: number, amplitudes: number[], sampleRate: number, seconds = 0.1) {
-  const out = new Float32Array(Math.round(seconds * sampleRate));
-  for (let i = 0; i < out.length; i++) {
-    let s = 0;
-    for (let k = 0; k < amplitudes.length; k++)
-      s += amplitudes[k] * Math.sin((2 * Math.PI * (k + 1) * f * i) / sampleRate);
-    out[i] = 0.2 * s;
-  }
-  return out;
-}
-
-/** Deterministic white noise in ±level. */
-function noise(length: number, level: number) {
-  const out = new Float32Array(length);
-  let state = 5;
-  for (let i = 0; i < length; i++) {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    out[i] = level * (state / 2 ** 31 - 1);
-  }
-  return out;
-}
-
-const voice = [1, 0.7, 0.5, 0.35, 0.25, 0.18, 0.12, 0.08];
+import { harmonics, noise, voice } from "./test_signals.ts";
 
 /** A stage at 44.1 kHz that has computed over the whole signal (its end the newest sample). */
 function computed(signal: Float32Array, sampleRate = 44100): CoarseNsdf {
@@ -51,7 +27,7 @@ describe("CoarseNsdf", () => {
 
   it("has a peak near 1 at the period of a voiced tone, below it at half the period", () => {
     for (const f of [110, 200, 440]) {
-      const stage = computed(harmonics(f, voice, 44100));
+      const stage = computed(harmonics(f, voice, 44100, 0.1));
       const period = stage.peakNear(Math.round(stage.rate / f));
       expect(stage.isPeak(period)).toBe(true);
       expect(stage.height(period)).toBeGreaterThan(0.98);
@@ -64,9 +40,9 @@ describe("CoarseNsdf", () => {
   it("reads only the newest history: what lies before it does not count", () => {
     const sampleRate = 44100;
     const stage = new CoarseNsdf(sampleRate, 65, 1600);
-    const tone = harmonics(200, voice, sampleRate);
+    const tone = harmonics(200, voice, sampleRate, 0.1);
     const withOlderNoise = tone.slice();
-    withOlderNoise.set(noise(tone.length - stage.historyLength, 0.5));
+    withOlderNoise.set(noise(tone.length - stage.historyLength, 0.5, 5));
     stage.compute(tone, tone.length);
     const clean = Array.from(stage.nsdf);
     stage.compute(withOlderNoise, withOlderNoise.length);
@@ -76,14 +52,14 @@ describe("CoarseNsdf", () => {
   it("tells a pitch's own odd harmonics from the valleys of a pitch an octave up", () => {
     // 110 Hz with all its harmonics, and 220 Hz: from 110 Hz's point of view
     // the second lacks the odd harmonics.
-    const full = computed(harmonics(110, voice, 44100));
+    const full = computed(harmonics(110, voice, 44100, 0.1));
     expect(full.harmonicContrast(110, 2)).toBeGreaterThan(-4);
     expect(full.hasOwnHarmonics(110, 2)).toBe(true);
-    const octaveUp = computed(harmonics(220, voice, 44100));
+    const octaveUp = computed(harmonics(220, voice, 44100, 0.1));
     expect(octaveUp.harmonicContrast(110, 2)).toBeLessThan(-8);
     expect(octaveUp.hasOwnHarmonics(110, 2)).toBe(false);
     // White noise alone has no harmonics standing out.
-    const hiss = computed(noise(4410, 0.3));
+    const hiss = computed(noise(4410, 0.3, 5));
     expect(hiss.hasOwnHarmonics(110, 2)).toBe(false);
     // A pitch with no harmonic in range from the second on (2 kHz: only its first) has none.
     expect(hiss.ownHarmonicProminence(2000, 2, 2)).toBe(Number.NEGATIVE_INFINITY);
@@ -92,7 +68,7 @@ describe("CoarseNsdf", () => {
 
   it("takes hum below the pitch out of the low-cut n(τ), and leaves a clean tone as periodic", () => {
     const sampleRate = 44100;
-    const tone = harmonics(185, voice, sampleRate);
+    const tone = harmonics(185, voice, sampleRate, 0.1);
     const hummed = tone.map((v, i) => v + 0.15 * Math.sin((2 * Math.PI * 60 * i) / sampleRate));
     for (const [signal, least] of [
       [tone, 0.98],

@@ -1,24 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { FineDifference } from "./fine_difference.ts";
+import { sweep } from "./test_signals.ts";
 
 const sampleRate = 48000;
-
-/** A voiced tone whose pitch follows `pitchAt(i)` (Hz at sample i). */
-function tone(length: number, pitchAt: (i: number) => number) {
-  const out = new Float32Array(length);
-  let phase = 0;
-  for (let i = 0; i < length; i++) {
-    phase += (2 * Math.PI * pitchAt(i)) / sampleRate;
-    out[i] = 0.3 * Math.sin(phase) + 0.15 * Math.sin(2 * phase) + 0.1 * Math.sin(3 * phase);
-  }
-  return out;
-}
 
 describe("FineDifference", () => {
   // The coarse stage at 48 kHz decimates by 5.
   const difference = new FineDifference(5);
   const period = sampleRate / 220; // 218.18 samples
-  const signal = tone(4800, () => 220);
+  const signal = sweep(() => 220, sampleRate, 0.1);
   const end = signal.length;
 
   it("walks from a nearby lag down to the period, to a fraction of a sample", () => {
@@ -46,7 +36,12 @@ describe("FineDifference", () => {
     // 200 Hz, then a glide to 240 Hz over the window's 960 newest samples:
     // the window's middle is at 220 Hz; the weights centre it a third back.
     const win = 960;
-    const glide = tone(4800, (i) => (i < 4800 - win ? 200 : 200 + (40 * (i - 4800 + win)) / win));
+    const glideFrom = (4800 - win) / sampleRate;
+    const glide = sweep(
+      (t) => 200 + 40 * Math.max(0, ((t - glideFrom) * sampleRate) / win),
+      sampleRate,
+      0.1,
+    );
     const found = difference.minimumNear(glide, 0, 4800, win, sampleRate / 220);
     const middle = sampleRate / 220;
     const newest = sampleRate / 240;

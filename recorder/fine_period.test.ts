@@ -1,27 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { CoarseNsdf } from "./coarse_nsdf.ts";
 import { FinePeriod, type HarmonicSpectrum } from "./fine_period.ts";
+import { cents, sweep } from "./test_signals.ts";
 
 const sampleRate = 48000;
 const coarse = new CoarseNsdf(sampleRate, 65, 1600);
 const history = coarse.historyLength;
 
-/** The voice's first harmonics on a pitch that follows `pitchAt(i)` (Hz at sample i). */
-function tone(length: number, pitchAt: (i: number) => number) {
-  const amplitudes = [1, 0.7, 0.5, 0.35, 0.25];
-  const out = new Float32Array(length);
-  let phase = 0;
-  for (let i = 0; i < length; i++) {
-    phase += (2 * Math.PI * pitchAt(i)) / sampleRate;
-    let s = 0;
-    for (let k = 0; k < amplitudes.length; k++)
-      if ((k + 1) * pitchAt(i) < sampleRate / 2) s += amplitudes[k] * Math.sin((k + 1) * phase);
-    out[i] = 0.2 * s;
-  }
-  return out;
-}
-
-const cents = (hz: number, truth: number) => 1200 * Math.log2(hz / truth);
 /** The spectrum's answer to the divisor check, fixed. */
 const spectrumSays = (own: boolean): HarmonicSpectrum => ({ hasOwnHarmonics: () => own });
 
@@ -42,7 +27,7 @@ describe("FinePeriod", () => {
   it("refines a coarse period 1 % off to the pitch of a steady tone", () => {
     for (const f of [70, 220, 1000]) {
       const hz = refine(
-        tone(4800, () => f),
+        sweep(() => f, sampleRate, 0.1),
         (1.01 * sampleRate) / f,
       );
       expect(Math.abs(cents(hz, f)), `${f} Hz gave ${hz}`).toBeLessThan(0.5);
@@ -52,7 +37,7 @@ describe("FinePeriod", () => {
   });
 
   it("takes a half or a third of a high period that is as periodic, unless the spectrum or the octave check says otherwise", () => {
-    const high = tone(4800, () => 1200);
+    const high = sweep(() => 1200, sampleRate, 0.1);
     expect(Math.abs(cents(refine(high, sampleRate / 600), 1200))).toBeLessThan(1);
     expect(Math.abs(cents(refine(high, sampleRate / 400), 1200))).toBeLessThan(1);
     // The harmonics the half period lacks stand out: the period stands.
@@ -64,7 +49,7 @@ describe("FinePeriod", () => {
   it("carries the period along a glide to the newest sample", () => {
     // Two octaves per second: the window's own date lags the newest sample
     // by about 7 ms, some 17 cents.
-    const signal = tone(9600, (i) => 200 * 2 ** ((2 * i) / sampleRate));
+    const signal = sweep((t) => 200 * 2 ** (2 * t), sampleRate, 0.2);
     const newest = 200 * 2 ** ((2 * (signal.length - 1)) / sampleRate);
     const hz = refine(signal, sampleRate / newest / 2 ** -0.02);
     expect(Math.abs(cents(hz, newest))).toBeLessThan(4);
@@ -73,12 +58,12 @@ describe("FinePeriod", () => {
   it("reports no pitch out of range, and nothing found when the window does not fit the history", () => {
     expect(
       refine(
-        tone(4800, () => 1750),
+        sweep(() => 1750, sampleRate, 0.1),
         sampleRate / 1750,
       ),
     ).toBe(0);
     expect(fine.found).toBe(true);
-    const signal = tone(4800, () => 220);
+    const signal = sweep(() => 220, sampleRate, 0.1);
     const end = signal.length;
     expect(
       fine.refine(signal, end - 400, end, sampleRate / 220, 0.99, false, spectrumSays(false)),

@@ -8,33 +8,14 @@ import {
   multipleCheck,
   octaveCheck,
 } from "./lag_rules.ts";
+import { brownNoise, harmonics, voice } from "./test_signals.ts";
 
 const sampleRate = 44100;
 
-/** Sum of harmonics k·f with the given amplitudes (index 0 is the fundamental). */
-function harmonics(f: number, amplitudes: number[], seconds = 0.1) {
-  const out = new Float32Array(Math.round(seconds * sampleRate));
-  for (let i = 0; i < out.length; i++) {
-    let s = 0;
-    for (let k = 0; k < amplitudes.length; k++)
-      s += amplitudes[k] * Math.sin((2 * Math.PI * (k + 1) * f * i) / sampleRate);
-    out[i] = 0.2 * s;
-  }
-  return out;
-}
-
-/** Integrated white noise with a leak of 0.999 (a 7 Hz corner): rumble far below any pitch. */
-function rumble(length: number) {
-  const out = new Float32Array(length);
-  let state = 3;
-  for (let i = 0, r = 0; i < length; i++) {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    out[i] = r = 0.999 * r + 0.02 * (state / 2 ** 31 - 1);
-  }
-  return out;
-}
-
-const voice = [1, 0.7, 0.5, 0.35, 0.25, 0.18, 0.12, 0.08, 0.05, 0.03];
+/** A tone of 0.1 s: harmonics k·f with the given amplitudes. */
+const tone = (f: number, amplitudes: number[]) => harmonics(f, amplitudes, sampleRate, 0.1);
+/** Integrated white noise with a 7 Hz corner: rumble far below any pitch. */
+const rumble = (length: number) => brownNoise(length, 0.02, 0.999);
 const stage = new CoarseNsdf(sampleRate, 65, 1600);
 
 /** Computes the coarse stage on the signal; returns a fresh choice with `previous` fields set. */
@@ -52,7 +33,7 @@ const roundedPitch = (lag: number) => 10 * Math.round(pitchOf(lag) / 10);
 describe("firstHighPeak", () => {
   it("takes the period, not a multiple, and records the best height", () => {
     for (const f of [110, 200, 440, 1000]) {
-      const choice = analysed(harmonics(f, voice));
+      const choice = analysed(tone(f, voice));
       const lag = firstHighPeak(stage, choice);
       expect(Math.abs(pitchOf(lag) / f - 1), `${f} Hz`).toBeLessThan(0.005);
       expect(choice.best).toBeGreaterThan(0.98);
@@ -63,7 +44,7 @@ describe("firstHighPeak", () => {
     const noise = rumble(4410);
     analysed(noise);
     expect(firstDrop(stage)).toBeGreaterThan(stage.lagMax);
-    const choice = analysed(harmonics(250, voice).map((v, i) => 1.5 * v + noise[i]));
+    const choice = analysed(tone(250, voice).map((v, i) => 1.5 * v + noise[i]));
     expect(firstDrop(stage)).toBeGreaterThan(stage.lagMax);
     expect(Math.abs(pitchOf(firstHighPeak(stage, choice)) / 250 - 1)).toBeLessThan(0.01);
   });
@@ -85,7 +66,7 @@ describe("firstHighPeak", () => {
 describe("the rules that move the chosen lag", () => {
   // 150 Hz with a weak fundamental under a strong second harmonic: n(τ) at
   // half the period is a peak (about 0.7), the full period nearly perfect.
-  const weakFundamental = harmonics(150, [0.3, 1, 0.3, 0.2]);
+  const weakFundamental = tone(150, [0.3, 1, 0.3, 0.2]);
 
   it("holdAgainstHarmonic: a half of a clearly periodic previous pitch's period goes back to it", () => {
     const cases: [Partial<LagChoice>, number][] = [
@@ -102,7 +83,7 @@ describe("the rules that move the chosen lag", () => {
   });
 
   it("holdAgainstSubharmonic: the previous pitch at a shorter lag stays, unless the best peak is nearly perfect", () => {
-    const tone = harmonics(300, voice);
+    const voiced = tone(300, voice);
     const cases: [Partial<LagChoice>, number, number][] = [
       [{ lastHz: 300, best: 0.9 }, 150, 300],
       [{ lastHz: 0, previousCandidate: 300, best: 0.9 }, 150, 300], // after an unvoiced analysis
@@ -111,7 +92,7 @@ describe("the rules that move the chosen lag", () => {
       [{ lastHz: 300, best: 1.5 }, 150, 150], // the previous pitch's peak too low beside the best
     ];
     for (const [previous, chosen, expected] of cases) {
-      const choice = analysed(tone, previous);
+      const choice = analysed(voiced, previous);
       const lag = holdAgainstSubharmonic(stage, choice, peakOf(chosen));
       expect(roundedPitch(lag), JSON.stringify(previous)).toBe(expected);
     }
@@ -126,9 +107,9 @@ describe("the rules that move the chosen lag", () => {
     octaveCheck(stage, continuing, peakOf(300));
     expect(continuing.heldLower).toBe(peakOf(150));
     // A voice at 300 Hz is as periodic at twice its period, no more: it stays.
-    const tone = analysed(harmonics(300, voice));
-    expect(roundedPitch(octaveCheck(stage, tone, peakOf(300)))).toBe(300);
-    expect(tone.periodicLower).toBe(-1);
+    const full = analysed(tone(300, voice));
+    expect(roundedPitch(octaveCheck(stage, full, peakOf(300)))).toBe(300);
+    expect(full.periodicLower).toBe(-1);
   });
 
   it("multipleCheck: one harmonic lifted over the others gives way to the period", () => {
@@ -137,25 +118,25 @@ describe("the rules that move the chosen lag", () => {
       ["fourth harmonic left by a phone band and a formant", [0, 0.1, 0.15, 1, 0.15, 0.1, 0.08], 4],
     ];
     for (const [name, amplitudes, k] of cases) {
-      const choice = analysed(harmonics(150, amplitudes));
+      const choice = analysed(tone(150, amplitudes));
       const chosen = firstHighPeak(stage, choice);
       expect(roundedPitch(chosen), name).toBe(150 * k);
       expect(roundedPitch(multipleCheck(stage, choice, chosen)), name).toBe(150);
     }
     // A full voice's period stays.
-    const choice = analysed(harmonics(150, voice));
+    const choice = analysed(tone(150, voice));
     expect(multipleCheck(stage, choice, peakOf(150))).toBe(peakOf(150));
   });
 
   it("harmonicCheck: a period whose own harmonics are missing gives way to the shorter one", () => {
     // A voice at 300 Hz taken at twice its period: 150 Hz's odd harmonics are absent.
-    const choice = analysed(harmonics(300, voice));
+    const choice = analysed(tone(300, voice));
     expect(roundedPitch(harmonicCheck(stage, choice, peakOf(150)))).toBe(300);
     // Unless the octave check took it for the previous pitch, far more periodic.
-    const held = analysed(harmonics(300, voice), { heldLower: peakOf(150) });
+    const held = analysed(tone(300, voice), { heldLower: peakOf(150) });
     expect(harmonicCheck(stage, held, peakOf(150))).toBe(peakOf(150));
     // A voice at 150 Hz has them: it stays.
-    const low = analysed(harmonics(150, voice));
+    const low = analysed(tone(150, voice));
     expect(harmonicCheck(stage, low, peakOf(150))).toBe(peakOf(150));
   });
 });
