@@ -18,6 +18,11 @@ const COARSE_RATE_HZ = 9000;
 const HARMONIC_MAX_HZ = 2000;
 /** Half-width of each valley whose mean power is a harmonic's floor, in harmonic spacings. */
 const VALLEY_HALF_WIDTH = 0.25;
+/**
+ * Harmonics that stand out this much (dB, mean) over the mean power of the
+ * valleys either side are really there (noise alone: about 3 dB).
+ */
+const OWN_HARMONIC_DB = 4;
 
 export class CoarseNsdf {
   /** Decimation factor and decimated rate. */
@@ -208,6 +213,15 @@ export class CoarseNsdf {
       n++;
     }
     return n > 0 ? sum / n : Number.NEGATIVE_INFINITY;
+  }
+
+  /**
+   * Whether the harmonics of f (from `lowest` on) that a pitch `divisor`
+   * times higher lacks stand out as spectral peaks (ownHarmonicProminence
+   * over OWN_HARMONIC_DB): then f, not that pitch, is sounding.
+   */
+  hasOwnHarmonics(f: number, divisor: number, lowest = 1): boolean {
+    return this.ownHarmonicProminence(f, divisor, lowest) > OWN_HARMONIC_DB;
   }
 
   /**

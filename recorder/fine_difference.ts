@@ -1,8 +1,12 @@
 /**
- * The fine stage of the pitch detector: the full-rate normalised difference
- * function over a short window ending at the newest sample, walked down to
- * its minimum near a given period. Pure and import-free but for the parabola
- * fit it shares with the coarse stage.
+ * The fine stage's difference function, at the full rate: YIN's difference
+ * Σ w_k (x_k - x_{k-lag})² over a short window ending at the newest sample,
+ * its weights w_k rising linearly towards the newest sample, normalised by
+ * the window's energy at both ends, Σ w_k (x_k² + x_{k-lag}²), where YIN
+ * divides by its cumulative mean: 0 for a periodic signal, at most 2. It is
+ * walked down to its minimum near a given period and refined by parabolic
+ * interpolation. Pure and import-free but for the parabola fit it shares
+ * with the coarse stage.
  */
 import { parabolaOffset } from "./coarse_nsdf.ts";
 
@@ -12,8 +16,6 @@ const WALK_SHARE = 0.1;
 export class FineDifference {
   /** Value of the difference function at the latest minimum found, 0..2. */
   minimumValue = 2;
-  /** Index of the oldest sample of the current analysis. */
-  historyStart = 0;
   /** The latest differenceAround: the difference function at lag - 1, lag and lag + 1. */
   private belowLag = 2;
   private atLag = 2;
@@ -23,12 +25,19 @@ export class FineDifference {
   constructor(private readonly factor: number) {}
 
   /**
-   * Walks the full-rate difference function down from `period` to its local
-   * minimum and returns the parabola's vertex (0 if it runs out of history);
-   * the value at the minimum goes to minimumValue.
+   * Walks the full-rate difference function over the `win` samples before
+   * `end` down from `period` to its local minimum and returns the parabola's
+   * vertex (0 if a lag would reach before `start`, the oldest sample of the
+   * history); the value at the minimum goes to minimumValue.
    */
-  minimumNear(samples: Float32Array, end: number, win: number, period: number): number {
-    const available = end - win - this.historyStart - 1; // the longest lag that stays in the history
+  minimumNear(
+    samples: Float32Array,
+    start: number,
+    end: number,
+    win: number,
+    period: number,
+  ): number {
+    const available = end - win - start - 1; // the longest lag that stays in the history
     let lag = Math.round(period);
     if (lag + 1 > available || lag < 3) return 0;
     this.differenceAround(samples, end, win, lag);

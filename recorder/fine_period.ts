@@ -1,22 +1,38 @@
 /**
- * The fine stage's choice of window and period: the full-rate difference
- * function (fine_difference.ts) walked from the coarse period over a window
- * that follows the period, chosen by how periodic the coarse stage found the
- * history, the check that the period is not a multiple of the pitch at
- * high pitch, where the coarse stage has few samples per period, and the
- * period carried along its trend from the window's date to the newest sample.
+ * The fine stage of the pitch detector, at the full rate. From the coarse
+ * period it walks the difference function (fine_difference.ts) down to its
+ * minimum over a window that follows the period, a few periods ending at
+ * the newest sample, and then:
+ *
+ * - picks the window's length by how periodic the coarse stage found the
+ *   history, and by whether the newest periods are more or less periodic
+ *   than that (a glide, a burst of noise);
+ * - checks that the period is not a multiple of the pitch at high pitch,
+ *   where the coarse stage has few samples per period, with the spectrum's
+ *   word on the harmonics the shorter period lacks;
+ * - carries the period along its trend from the window's date to the newest
+ *   sample.
+ *
+ * Everything an analysis needs comes in as arguments to refine; the stage
+ * keeps only its buffers and its outcome (found, clarity).
  */
 import { FineDifference } from "./fine_difference.ts";
 
 /** Two-sided 95 % quantiles of Student's t for 1, 2, ... degrees of freedom (the last serves for more). */
 const STUDENT_T = [12.71, 4.3, 3.18, 2.78, 2.57, 2.45, 2.36, 2.31, 2.26, 2.23];
 
+/** What the divisor check asks of the spectrum of the analysed history. */
+export interface HarmonicSpectrum {
+  /** Whether the harmonics of f that a pitch `divisor` times higher lacks stand out as spectral peaks. */
+  hasOwnHarmonics(f: number, divisor: number): boolean;
+}
+
 export class FinePeriod {
   /** Whether the latest refine found a minimum of the difference function. */
   found = false;
   /** Periodicity of the latest refined period, 0..1 (valid when `found`). */
   clarity = 0;
-  readonly difference: FineDifference;
+  private readonly difference: FineDifference;
 
   private readonly fineMinPeriods = 2;
   private readonly divisorSlack = 0.02;
@@ -53,8 +69,7 @@ export class FinePeriod {
 
   /**
    * `factor`: the coarse stage's decimation; `historyLength`: the samples an
-   * analysis may read; `hasOwnHarmonics(f, divisor)`: whether the harmonics
-   * of f that a pitch `divisor` times higher lacks stand out in the spectrum.
+   * analysis may read; minHz..maxHz: the pitch range.
    */
   constructor(
     private readonly sampleRate: number,
@@ -62,26 +77,29 @@ export class FinePeriod {
     private readonly historyLength: number,
     private readonly minHz: number,
     private readonly maxHz: number,
-    private readonly hasOwnHarmonics: (f: number, divisor: number) => boolean,
   ) {
     this.difference = new FineDifference(factor);
   }
 
   /**
-   * Refines a period (full-rate samples) on a short window ending at `end`
-   * and returns the pitch in hertz, 0 when none is found in range; `found`
-   * and `clarity` tell the outcome of the fine walk. `lowerOctaveFirm`: the
-   * coarse octave check took this period for being far more periodic than
-   * its half, which the divisor check must not undo.
+   * Refines a period (full-rate samples) on a short window ending at `end`,
+   * within the history samples[start, end), and returns the pitch in hertz,
+   * 0 when none is found in range; `found` and `clarity` tell the outcome of
+   * the fine walk. `coarseClarity`: the coarse stage's periodicity at the
+   * period. `lowerOctaveFirm`: the coarse octave check took this period for
+   * being far more periodic than its half, which the divisor check must not
+   * undo. `spectrum`: the coarse stage's spectrum of the same history.
    */
   refine(
     samples: Float32Array,
+    start: number,
     end: number,
     period: number,
     coarseClarity: number,
-    lowerOctaveFirm = false,
+    lowerOctaveFirm: boolean,
+    spectrum: HarmonicSpectrum,
   ): number {
-    const sr = this.sampleRate;
+    const difference = this.difference;
     this.found = false;
     // The window trades lag for noise: a short one (2 periods or 15 ms)
     // follows glides and vibrato, a longer one (4 periods or 30 ms) averages
@@ -96,76 +114,140 @@ export class FinePeriod {
     const middleWin = this.windowLength(period, limit, this.middlePeriods, this.middleSeconds);
     const win = noisy ? longWin : shortWin;
     let usedWin = win;
-    let fine = this.difference.minimumNear(samples, end, win, period);
+    let fine = difference.minimumNear(samples, start, end, win, period);
     if (fine <= 0) return 0;
-    let clarity = 1 - this.difference.minimumValue;
-    // A poor coarse periodicity has two causes: noise, or a period that
-    // changes across the history (a fast glide or scoop). Noise spoils the
-    // newest periods at least as much as the whole history; so when the
-    // short window is far more periodic than the coarse one, the period has
-    // moved and the short window's period, which follows the newest periods,
-    // wins. The voicing keeps the long window's clarity.
+    let clarity = 1 - difference.minimumValue;
     if (noisy) {
-      const newest = this.difference.minimumNear(samples, end, shortWin, fine);
-      if (newest > 0 && 1 - this.difference.minimumValue >= coarseClarity + this.shortWindowDrop) {
+      const newest = this.newestPeriodsMoved(samples, start, end, shortWin, fine, coarseClarity);
+      if (newest > 0) {
         fine = newest;
         usedWin = shortWin;
       }
-    }
-    // The newest periods far less periodic than the coarse window (a fast
-    // formant change, a glottal irregularity, a burst of noise): the longer
-    // window's period wins if it is more periodic. The voicing keeps the
-    // short window's clarity.
-    if (!noisy && clarity < coarseClarity - this.shortWindowDrop) {
-      const steadier = this.difference.minimumNear(samples, end, longWin, period);
-      if (steadier > 0 && 1 - this.difference.minimumValue > clarity) {
+    } else if (clarity < coarseClarity - this.shortWindowDrop) {
+      const steadier = this.steadierOverLonger(samples, start, end, longWin, period, clarity);
+      if (steadier > 0) {
         fine = steadier;
         usedWin = longWin;
       }
-    } else if (!noisy && coarseClarity < this.mildNoiseBelow && clarity < coarseClarity) {
+    } else if (coarseClarity < this.mildNoiseBelow && clarity < coarseClarity) {
       // Between clean and buried, a middle window (3 periods or 20 ms): the
       // optimal window grows as the noise grows. Only when the newest periods
       // are no more periodic than the coarse window: on a glide they are the
       // more periodic (the period moved across the history) and the short
       // window, which follows them, stands.
-      const steadier = this.difference.minimumNear(samples, end, middleWin, period);
-      if (steadier > 0) {
-        fine = steadier;
+      const middle = difference.minimumNear(samples, start, end, middleWin, period);
+      if (middle > 0) {
+        fine = middle;
         usedWin = middleWin;
       }
     }
-    // At high pitch the coarse stage has few samples per period and may pick
-    // a multiple: a half or a third of the period that is as periodic at the
-    // full rate wins (the shortest period that explains the signal), unless
-    // the harmonics that the shorter period lacks stand out in the spectrum
-    // (a formant on one harmonic makes the shorter period nearly as
-    // periodic). Not a half when the coarse octave check found the period
-    // far more periodic than its half in n(τ) without the lowest band: the
-    // full-rate difference function keeps the low-frequency noise (hum,
-    // rumble), which can make the half period look as periodic, and it
-    // resolves the octave no better than the coarse stage below the
-    // soprano's middle range.
-    for (let divisor = 2; divisor <= 3; divisor++) {
-      const part = fine / divisor;
-      if (sr / part > this.maxHz * 1.05) break;
-      if (divisor === 2 && lowerOctaveFirm) continue;
-      const candidate = this.difference.minimumNear(samples, end, win, part);
-      if (
-        candidate > 0 &&
-        1 - this.difference.minimumValue >= clarity - this.divisorSlack &&
-        !this.hasOwnHarmonics(sr / fine, divisor)
-      ) {
-        fine = candidate;
-        clarity = 1 - this.difference.minimumValue;
-        usedWin = win;
-        break;
-      }
+    const part = this.shorterPeriod(
+      samples,
+      start,
+      end,
+      win,
+      fine,
+      clarity,
+      lowerOctaveFirm,
+      spectrum,
+    );
+    if (part > 0) {
+      fine = part;
+      clarity = 1 - difference.minimumValue;
+      usedWin = win;
     }
     this.clarity = Math.max(0, Math.min(1, clarity));
     this.found = true;
-    const hz = sr / this.carryToNewest(samples, end, fine, usedWin);
+    const hz = this.sampleRate / this.carryToNewest(samples, start, end, fine, usedWin);
     if (hz > this.maxHz * 1.05 || hz < this.minHz * 0.97) return 0;
     return hz;
+  }
+
+  /**
+   * Guards against taking a moving period for noise: a poor coarse
+   * periodicity has two causes, noise or a period that changes across the
+   * history (a fast glide or scoop).
+   *
+   * Noise spoils the newest periods at least as much as the whole history,
+   * so when the short window is far more periodic than the coarse one, the
+   * period has moved, and the short window's period, which follows the
+   * newest periods, wins (0 otherwise). The voicing keeps the long window's
+   * clarity.
+   */
+  private newestPeriodsMoved(
+    samples: Float32Array,
+    start: number,
+    end: number,
+    shortWin: number,
+    period: number,
+    coarseClarity: number,
+  ): number {
+    const newest = this.difference.minimumNear(samples, start, end, shortWin, period);
+    return newest > 0 && 1 - this.difference.minimumValue >= coarseClarity + this.shortWindowDrop
+      ? newest
+      : 0;
+  }
+
+  /**
+   * Guards against newest periods far less periodic than the coarse window
+   * (a fast formant change, a glottal irregularity, a burst of noise).
+   *
+   * The long window's period wins when it is more periodic than the short
+   * window's `clarity` (0 otherwise). The voicing keeps the short window's
+   * clarity.
+   */
+  private steadierOverLonger(
+    samples: Float32Array,
+    start: number,
+    end: number,
+    longWin: number,
+    period: number,
+    clarity: number,
+  ): number {
+    const steadier = this.difference.minimumNear(samples, start, end, longWin, period);
+    return steadier > 0 && 1 - this.difference.minimumValue > clarity ? steadier : 0;
+  }
+
+  /**
+   * Guards against a multiple of the period at high pitch, where the coarse
+   * stage has few samples per period.
+   *
+   * A half or a third of `period` that is as periodic over `win` (within
+   * divisorSlack of `clarity`) wins, the shortest period that explains the
+   * signal (0 if none; its walk's value is left in the difference's
+   * minimumValue), unless the harmonics that the shorter period lacks stand
+   * out in the spectrum (a formant on one harmonic makes the shorter period
+   * nearly as periodic). Not a half when the coarse octave check found the
+   * period far more periodic than its half in n(τ) without the lowest band
+   * (`lowerOctaveFirm`): the full-rate difference function keeps the
+   * low-frequency noise (hum, rumble), which can make the half period look as
+   * periodic, and it resolves the octave no better than the coarse stage
+   * below the soprano's middle range.
+   */
+  private shorterPeriod(
+    samples: Float32Array,
+    start: number,
+    end: number,
+    win: number,
+    period: number,
+    clarity: number,
+    lowerOctaveFirm: boolean,
+    spectrum: HarmonicSpectrum,
+  ): number {
+    const sr = this.sampleRate;
+    for (let divisor = 2; divisor <= 3; divisor++) {
+      const part = period / divisor;
+      if (sr / part > this.maxHz * 1.05) break;
+      if (divisor === 2 && lowerOctaveFirm) continue;
+      const candidate = this.difference.minimumNear(samples, start, end, win, part);
+      if (
+        candidate > 0 &&
+        1 - this.difference.minimumValue >= clarity - this.divisorSlack &&
+        !spectrum.hasOwnHarmonics(sr / period, divisor)
+      )
+        return candidate;
+    }
+    return 0;
   }
 
   /**
@@ -180,7 +262,13 @@ export class FinePeriod {
    * trend is shrunk towards none by its own standard error: a steady note
    * keeps its period, a vibrato's flank moves on.
    */
-  private carryToNewest(samples: Float32Array, end: number, period: number, win: number): number {
+  private carryToNewest(
+    samples: Float32Array,
+    start: number,
+    end: number,
+    period: number,
+    win: number,
+  ): number {
     const sr = this.sampleRate;
     const w = Math.round(
       Math.max(Math.min(period, this.trendMaxWindowSeconds * sr), this.trendMinWindowSeconds * sr),
@@ -194,7 +282,7 @@ export class FinePeriod {
     let sumTP = 0;
     let sumPP = 0;
     for (let back = 0; back <= span; back += w) {
-      const p = this.difference.minimumNear(samples, end - back, w, period);
+      const p = this.difference.minimumNear(samples, start, end - back, w, period);
       if (p <= 0) break; // out of history
       if (1 - this.difference.minimumValue < this.trendMinClarity) continue;
       if (Math.abs(p / period - 1) > this.trendMaxDeviation) break;
