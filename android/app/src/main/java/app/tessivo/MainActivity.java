@@ -1,0 +1,5 @@
+package app.tessivo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
