@@ -56,6 +56,12 @@ const FOREGROUND = ["focus", "pageshow"] as const;
 export interface RecorderHostEnv {
   mediaDevices?: Pick<MediaDevices, "getUserMedia">;
   permissions?: Pick<Permissions, "query">;
+  /**
+   * The app's own microphone permission, where it has one (the Android shell, whose web view
+   * lets the page capture only while the app holds it): then "checkPermission" and
+   * "requestPermission" answer from it instead of the page's.
+   */
+  systemPermission?: { check(): Promise<boolean>; request(): Promise<void> };
   createGraph(request: GraphRequest): Promise<AnalysisGraph>;
   /** Gestures, focus, page show, and the system-dialog event. */
   window: EventTarget;
@@ -204,6 +210,7 @@ export function createRecorderHost(
   }
 
   async function checkPermission(): Promise<boolean> {
+    if (env.systemPermission) return env.systemPermission.check();
     if (env.permissions) {
       try {
         const status = await env.permissions.query({ name: "microphone" as PermissionName });
@@ -218,6 +225,11 @@ export function createRecorderHost(
   }
 
   async function requestPermission(): Promise<null> {
+    if (env.systemPermission) {
+      // The system's prompt pauses the app; its answer is taken up on the return.
+      await env.systemPermission.request();
+      return null;
+    }
     if (isLive(stream)) return null;
     systemDialog(true);
     try {
