@@ -6,12 +6,12 @@ import {
   BannerAdSize,
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppLifecycleReactor, AppOpenAdManager } from "../../app/ad.ts";
-import { createHomeBannerAd } from "../../app/banner.ts";
-import { type BannerAdListener, setMobileAds } from "../ads.ts";
-import { setLogSink } from "../log.ts";
-import { NativeMobileAds, NO_CONSENT_CODE } from "./admob_ads.ts";
-import { consentInfo, FakeAdMob, FakeApp } from "./plugin_fakes.ts";
+import { type BannerAdListener, setMobileAds } from "../platform/ads.ts";
+import { setLogSink } from "../platform/log.ts";
+import { NativeMobileAds, NO_CONSENT_CODE } from "../platform/native/admob_ads.ts";
+import { consentInfo, FakeAdMob, FakeApp } from "../platform/native/plugin_fakes.ts";
+import { AppLifecycleReactor, AppOpenAdManager } from "./ad.ts";
+import { createHomeBannerAd } from "./banner.ts";
 
 const BANNER_UNIT = "ca-app-pub-3940256099942544/6300978111";
 const APP_OPEN_UNIT = "ca-app-pub-3940256099942544/9257395921";
