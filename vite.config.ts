@@ -4,7 +4,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import {
+  adApplicationIdSetting,
   adUnitIdSetting,
+  TEST_AD_APPLICATION_ID,
   TEST_APP_OPEN_AD_UNIT_ID,
   TEST_BANNER_AD_UNIT_ID,
 } from "./platform/ad_unit_id.ts";
@@ -121,6 +123,10 @@ function securityPolicy(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const harness = mode === "harness";
+  // The "shell" mode builds the web app for the Android shell (npm run android:sync): its
+  // files are inside the app's package, so it has no service worker.
+  const shell = mode === "shell";
+  if (shell) console.info("Building the web app for the Android shell (no service worker)");
   // A wrong ad unit setting stops the build here, not the app on a phone.
   const env = { ...loadEnv(mode, root, "VITE_"), ...process.env };
   adUnitIdSetting("VITE_BANNER_AD_UNIT_ID", env.VITE_BANNER_AD_UNIT_ID, TEST_BANNER_AD_UNIT_ID);
@@ -129,9 +135,14 @@ export default defineConfig(({ mode }) => {
     env.VITE_APP_OPEN_AD_UNIT_ID,
     TEST_APP_OPEN_AD_UNIT_ID,
   );
+  adApplicationIdSetting(
+    "VITE_AD_APPLICATION_ID",
+    env.VITE_AD_APPLICATION_ID,
+    TEST_AD_APPLICATION_ID,
+  );
   const port = Number(process.env.PORT ?? (harness ? 4174 : 4173));
   return {
-    plugins: [react(), securityPolicy(), installableApp()],
+    plugins: [react(), securityPolicy(), ...(shell ? [] : [installableApp()])],
     build: {
       outDir: harness ? "dist-harness" : "dist",
       rollupOptions: { input: inputs(harness) },

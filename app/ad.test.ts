@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AdRequest, setMobileAds } from "../platform/ads.ts";
 import { FakeAds, type FakeAppOpenAd } from "../platform/ads_fake.ts";
 import {
@@ -200,6 +200,42 @@ describe("microsecondClock", () => {
     expect(Number.isInteger(now)).toBe(true);
     expect(Math.abs(now - before)).toBeLessThan(1_000_000);
     expect(microsecondClock()).toBeGreaterThanOrEqual(now);
+  });
+});
+
+describe("the ad's age across a sleep of the phone", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The page's monotonic clock stands still while the wall clock moves on by `sleptUs`.
+  function sleepAfterLoad(sleptUs: number) {
+    const wallMs = 1_800_000_000_000;
+    const monotonicMs = 5_000;
+    const now = vi.spyOn(Date, "now").mockReturnValue(wallMs);
+    vi.spyOn(performance, "now").mockReturnValue(monotonicMs);
+    const ads = new FakeAds();
+    restore = setMobileAds(ads);
+    const manager = new AppOpenAdManager(UNIT);
+    manager.loadAd();
+    const ad = ads.completeLoad(0);
+    now.mockReturnValue(wallMs + sleptUs / 1000);
+    manager.showAdIfAvailable();
+    return { ads, manager, ad };
+  }
+
+  it("keeps an ad exactly 4 hours old by the wall clock", () => {
+    const { ads, manager, ad } = sleepAfterLoad(MAX_APP_OPEN_AD_AGE);
+    expect(manager.cachedAd).toBe(ad);
+    expect(ad.disposeCalls).toBe(0);
+    expect(ads.appOpenLoads).toHaveLength(1);
+  });
+
+  it("drops an ad a moment over 4 hours old by the wall clock and loads a new one", () => {
+    const { ads, manager, ad } = sleepAfterLoad(MAX_APP_OPEN_AD_AGE + 1000);
+    expect(manager.cachedAd).toBeNull();
+    expect(ad.disposeCalls).toBe(1);
+    expect(ads.appOpenLoads).toHaveLength(2);
   });
 });
 

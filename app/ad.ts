@@ -15,8 +15,12 @@ export type Microseconds = number;
 /** The current time, in whole microseconds since the epoch. */
 export type Clock = () => Microseconds;
 
-export const microsecondClock: Clock = () =>
-  Math.round((performance.timeOrigin + performance.now()) * 1000);
+/**
+ * The wall clock, in microseconds. Not the page's monotonic clock
+ * (performance.now()), which stands still while a phone sleeps on most
+ * systems: an ad loaded before a night's sleep would pass for fresh.
+ */
+export const microsecondClock: Clock = () => Date.now() * 1000;
 
 /** 4 hours = 14 400 s = 14 400 000 000 µs. */
 export const MAX_APP_OPEN_AD_AGE: Microseconds = 4 * 60 * 60 * 1_000_000;

@@ -7,11 +7,17 @@ import type { CSSProperties, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import welcomeUrl from "../assets/images/welcome.png";
 import { getMobileAds } from "../platform/ads.ts";
-import { unawaited } from "../platform/log.ts";
+import { reportUnhandled, unawaited } from "../platform/log.ts";
+import { getSystemMicrophonePermission } from "../platform/microphone_permission.ts";
 import { getMicrophoneStatus } from "../platform/microphone_status.ts";
 import { Navigator, type NavigatorState, useNavigator } from "../platform/navigator.tsx";
+import { choosePlatform } from "../platform/platform_choice.ts";
 import { State, useWidgetState } from "../platform/widget.tsx";
-import { registerRecorderHost } from "../recorder/host.ts";
+import {
+  browserRecorderEnv,
+  RECORDER_CHANNEL_NAME,
+  registerRecorderHost,
+} from "../recorder/host.ts";
 import { HomePage } from "./home.tsx";
 import { lightThemeProperties, THEME_TRANSITION } from "./theme.ts";
 
@@ -78,11 +84,25 @@ export function MyHomePage(): ReactNode {
 }
 
 /**
- * Starts the app: binds to the page, answers the recorder channel with the
- * browser's recorder, starts the ads SDK without waiting for it, and shows
- * `MyApp`.
+ * Starts the app: picks the platform's layers (in the Android shell, once its
+ * native layers are in place), binds to the page, answers the recorder channel
+ * with the browser's recorder, starts the ads SDK without waiting for it, and
+ * shows `MyApp`.
  */
 export function main(): void {
+  const native = choosePlatform();
+  if (!native) {
+    start();
+    return;
+  }
+  native.then(start, (error: unknown) => {
+    // The browser's layers are still in place: the app runs on them.
+    reportUnhandled(error, "Native platform layers");
+    start();
+  });
+}
+
+function start(): void {
   const root = document.getElementById("root");
   if (!root) throw new Error("the page has no #root element");
   document.title = APP_TITLE;
@@ -91,7 +111,8 @@ export function main(): void {
   )[0];
   // Follows the recorder's capture events from before its start, for the notice over the scale.
   getMicrophoneStatus();
-  registerRecorderHost();
+  const systemPermission = getSystemMicrophonePermission() ?? undefined;
+  registerRecorderHost(RECORDER_CHANNEL_NAME, { ...browserRecorderEnv(), systemPermission });
   unawaited(getMobileAds().initialize(), "Ads initialisation");
   createRoot(root).render(<MyApp />);
 }

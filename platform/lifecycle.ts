@@ -43,10 +43,23 @@ export interface LifecycleEnvironment {
   permissions?: Pick<Permissions, "query">;
 }
 
-// The states in the order a phone passes through them on the way to the background.
-const ORDER: AppLifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
+/** What the app asks of its lifecycle: the current state, and observers of every change. */
+export interface AppLifecycleSource {
+  readonly state: AppLifecycleState;
+  addObserver(observer: AppLifecycleObserver): void;
+  removeObserver(observer: AppLifecycleObserver): void;
+}
 
-export class AppLifecycle {
+/** The states in the order a phone passes through them on the way to the background. */
+export const LIFECYCLE_ORDER: readonly AppLifecycleState[] = [
+  "resumed",
+  "inactive",
+  "hidden",
+  "paused",
+];
+const ORDER = LIFECYCLE_ORDER;
+
+export class AppLifecycle implements AppLifecycleSource {
   private readonly observers = new Set<AppLifecycleObserver>();
   private current: AppLifecycleState;
   private systemDialogOpen = false;
@@ -150,9 +163,20 @@ export class AppLifecycle {
 }
 
 let instance: AppLifecycle | undefined;
+let installed: AppLifecycleSource | null = null;
 
-/** The page's lifecycle, created and started on first use. */
-export function getAppLifecycle(): AppLifecycle {
+/** Puts `lifecycle` in place of the page's (the native shell's); returns the restore. */
+export function setAppLifecycle(lifecycle: AppLifecycleSource): () => void {
+  const previous = installed;
+  installed = lifecycle;
+  return () => {
+    installed = previous;
+  };
+}
+
+/** The app's lifecycle: an installed one, or the page's, created and started on first use. */
+export function getAppLifecycle(): AppLifecycleSource {
+  if (installed) return installed;
   if (!instance) {
     instance = new AppLifecycle({
       window,

@@ -54,7 +54,7 @@ export const INSECURE_STEPS = [
   "Open this app from an https:// address, then allow the microphone.",
 ];
 
-export class SettingsOpener {
+export class SettingsOpener implements AppSettingsOpener {
   private sheet: HTMLElement | null = null;
   private releaseSheetWatch: (() => void) | null = null;
 
@@ -203,9 +203,25 @@ export class SettingsOpener {
   }
 }
 
-let instance: SettingsOpener | undefined;
+/** What the app asks of a settings opener. */
+export interface AppSettingsOpener {
+  openAppSettings(): Promise<void>;
+}
 
-export function getSettingsOpener(): SettingsOpener {
+let instance: SettingsOpener | undefined;
+let installed: AppSettingsOpener | null = null;
+
+/** Puts `opener` in place of the browser's (the native shell's); returns the restore. */
+export function setSettingsOpener(opener: AppSettingsOpener): () => void {
+  const previous = installed;
+  installed = opener;
+  return () => {
+    installed = previous;
+  };
+}
+
+export function getSettingsOpener(): AppSettingsOpener {
+  if (installed) return installed;
   instance ??= new SettingsOpener({
     window,
     secure: window.isSecureContext,

@@ -78,6 +78,12 @@ export interface RecorderHostEnv {
   /** Its devicechange tells of inputs coming and going. */
   devices?: Pick<MediaDevices, "enumerateDevices" | "addEventListener" | "removeEventListener">;
   permissions?: Pick<Permissions, "query">;
+  /**
+   * The app's own microphone permission, where it has one (the Android shell, whose web view
+   * lets the page capture only while the app holds it): then "checkPermission" and
+   * "requestPermission" answer from it instead of the page's.
+   */
+  systemPermission?: { check(): Promise<boolean>; request(): Promise<void> };
   createGraph(request: GraphRequest): Promise<AnalysisGraph>;
   /** Gestures, focus, page show, the system-dialog and capture events. */
   window: EventTarget;
@@ -226,6 +232,8 @@ export function createRecorderHost(
   }
 
   function watchPermission(): void {
+    // The app's own permission is not the page's: its grant comes back as a return to the front.
+    if (env.systemPermission) return;
     env.permissions?.query({ name: "microphone" as PermissionName }).then(
       (status) => {
         if (disposed || typeof status.addEventListener !== "function") return;
@@ -241,6 +249,7 @@ export function createRecorderHost(
   }
 
   async function checkPermission(): Promise<boolean> {
+    if (env.systemPermission) return env.systemPermission.check();
     if (env.permissions) {
       try {
         const status = await env.permissions.query({ name: "microphone" as PermissionName });
@@ -257,6 +266,11 @@ export function createRecorderHost(
   }
 
   async function requestPermission(): Promise<null> {
+    if (env.systemPermission) {
+      // The system's prompt pauses the app; its answer is taken up on the return.
+      await env.systemPermission.request();
+      return null;
+    }
     if (graph) {
       onForeground();
       return null;

@@ -1,0 +1,30 @@
+/**
+ * The Android shell: the built web app (dist/, from `vite build --mode shell`) inside a
+ * Capacitor app. Capacitor's tool reads this file at every sync and writes it out as
+ * android/app/src/main/assets/capacitor.config.json, from which the Android build takes the
+ * ad service's application id (android/app/build.gradle) for the manifest.
+ *
+ * The application id is a build setting like the ad units: VITE_AD_APPLICATION_ID in the
+ * environment or a .env file, defaulting to the ad service's published test id. A value of
+ * the wrong form stops the sync here.
+ */
+import type { CapacitorConfig } from "@capacitor/cli";
+import { loadEnv } from "vite";
+import { adApplicationIdSetting, TEST_AD_APPLICATION_ID } from "./platform/ad_unit_id.ts";
+
+const env = { ...loadEnv("shell", process.cwd(), "VITE_"), ...process.env };
+
+const config: CapacitorConfig & { tessivo: { adApplicationId: string } } = {
+  appId: "app.tessivo",
+  appName: "Tessivo",
+  webDir: "dist",
+  tessivo: {
+    adApplicationId: adApplicationIdSetting(
+      "VITE_AD_APPLICATION_ID",
+      env.VITE_AD_APPLICATION_ID,
+      TEST_AD_APPLICATION_ID,
+    ),
+  },
+};
+
+export default config;

@@ -1,0 +1,59 @@
+/**
+ * Puts the Android implementations in place of the browser's layers: the ads SDK, the
+ * lifecycle, the settings opener, the screen wake lock and the microphone permission. Loaded
+ * only on Android, so that the web app carries none of it.
+ */
+
+import { App } from "@capacitor/app";
+import { AdMob } from "@capacitor-community/admob";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { NativeSettings } from "capacitor-native-settings";
+import { setMobileAds } from "../ads.ts";
+import { setAppLifecycle } from "../lifecycle.ts";
+import { setSystemMicrophonePermission } from "../microphone_permission.ts";
+import { setSettingsOpener } from "../settings_opener.ts";
+import { setScreenWakeLock } from "../wake_lock.ts";
+import { type AdMobApi, NativeMobileAds } from "./admob_ads.ts";
+import { type AppLifecycleApi, NativeAppLifecycle } from "./app_lifecycle.ts";
+import { type KeepAwakeApi, KeepAwakeWakeLock } from "./keep_awake.ts";
+import {
+  AndroidMicrophonePermission,
+  type MicrophonePermissionPlugin,
+  microphonePermissionPlugin,
+} from "./microphone_permission.ts";
+import { type NativeSettingsApi, NativeSettingsOpener } from "./settings_opener.ts";
+
+export interface NativePlugins {
+  adMob: AdMobApi;
+  app: AppLifecycleApi;
+  keepAwake: KeepAwakeApi;
+  nativeSettings: NativeSettingsApi;
+  microphonePermission: MicrophonePermissionPlugin;
+}
+
+export function capacitorPlugins(): NativePlugins {
+  return {
+    adMob: AdMob,
+    app: App,
+    keepAwake: KeepAwake,
+    nativeSettings: NativeSettings,
+    microphonePermission: microphonePermissionPlugin(),
+  };
+}
+
+/** Installs every native layer; returns a function that puts the previous ones back. */
+export function installNativePlatform(plugins: NativePlugins = capacitorPlugins()): () => void {
+  const lifecycle = new NativeAppLifecycle(plugins.app);
+  lifecycle.start();
+  const restores = [
+    setMobileAds(new NativeMobileAds(plugins.adMob, plugins.app)),
+    setAppLifecycle(lifecycle),
+    setSettingsOpener(new NativeSettingsOpener(plugins.nativeSettings)),
+    setScreenWakeLock(new KeepAwakeWakeLock(plugins.keepAwake)),
+    setSystemMicrophonePermission(new AndroidMicrophonePermission(plugins.microphonePermission)),
+  ];
+  return () => {
+    lifecycle.stop();
+    for (const restore of restores.reverse()) restore();
+  };
+}

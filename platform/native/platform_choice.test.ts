@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+import { getMobileAds } from "../ads.ts";
+import { getAppLifecycle } from "../lifecycle.ts";
+import { getSystemMicrophonePermission } from "../microphone_permission.ts";
+import { choosePlatform } from "../platform_choice.ts";
+import { getSettingsOpener } from "../settings_opener.ts";
+import { getScreenWakeLock } from "../wake_lock.ts";
+import { NativeMobileAds } from "./admob_ads.ts";
+import { NativeAppLifecycle } from "./app_lifecycle.ts";
+import { installNativePlatform } from "./install.ts";
+import { KeepAwakeWakeLock } from "./keep_awake.ts";
+import { AndroidMicrophonePermission } from "./microphone_permission.ts";
+import {
+  FakeAdMob,
+  FakeApp,
+  FakeKeepAwake,
+  FakeMicrophonePermission,
+  FakeNativeSettings,
+} from "./plugin_fakes.ts";
+import { NativeSettingsOpener } from "./settings_opener.ts";
+
+function layers() {
+  return {
+    ads: getMobileAds(),
+    lifecycle: getAppLifecycle(),
+    settings: getSettingsOpener(),
+    wakeLock: getScreenWakeLock(),
+    microphone: getSystemMicrophonePermission(),
+  };
+}
+
+describe("platform choice", () => {
+  it.each(["web", "ios"])("on %s keeps the browser's layers and loads nothing", (platform) => {
+    const installNative = vi.fn(async () => {});
+    expect(choosePlatform({ getPlatform: () => platform, installNative })).toBeNull();
+    expect(installNative).not.toHaveBeenCalled();
+  });
+
+  it("on Android installs the native layers before it resolves", async () => {
+    const installNative = vi.fn(async () => {});
+    await choosePlatform({ getPlatform: () => "android", installNative });
+    expect(installNative).toHaveBeenCalledOnce();
+  });
+
+  it("in a browser page, Capacitor reports the web", () => {
+    expect(choosePlatform()).toBeNull();
+  });
+});
+
+describe("native layers", () => {
+  it("take the place of every browser layer, and give them back", () => {
+    const browser = layers();
+    expect(browser.microphone).toBeNull();
+    const app = new FakeApp();
+    const restore = installNativePlatform({
+      adMob: new FakeAdMob(),
+      app,
+      keepAwake: new FakeKeepAwake(),
+      nativeSettings: new FakeNativeSettings(),
+      microphonePermission: new FakeMicrophonePermission(),
+    });
+    const native = layers();
+    expect(native.ads).toBeInstanceOf(NativeMobileAds);
+    expect(native.lifecycle).toBeInstanceOf(NativeAppLifecycle);
+    expect(native.settings).toBeInstanceOf(NativeSettingsOpener);
+    expect(native.wakeLock).toBeInstanceOf(KeepAwakeWakeLock);
+    expect(native.microphone).toBeInstanceOf(AndroidMicrophonePermission);
+    // The lifecycle follows the activity from the start.
+    app.toBackground();
+    expect(native.lifecycle.state).toBe("paused");
+    restore();
+    const back = layers();
+    for (const key of Object.keys(browser) as (keyof typeof browser)[]) {
+      expect(back[key]).toBe(browser[key]);
+    }
+  });
+});
