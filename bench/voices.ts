@@ -206,6 +206,16 @@ function summary(results: Labelled[], detectors: [string, Track][]): string {
     ["sung, held notes (≥ 0.6 s in) with no pitch %", (t) => pct(dropouts(sung, t))],
     ["sung, false alarms in quiet gaps %", (t) => pct(quietFalseAlarms(sung, t))],
     [
+      "sung, the same without babble (talkers in the room) %",
+      (t) =>
+        pct(
+          quietFalseAlarms(
+            sung.filter((r) => !r.condition?.startsWith("babble")),
+            t,
+          ),
+        ),
+    ],
+    [
       "sung, bass range, RPA",
       (t) =>
         pct(
