@@ -18,7 +18,9 @@ describe("recorded-voice corpus", () => {
     const seeds = new Set(tuning.map((s) => s.seed));
     expect(seeds.size).toBe(tuning.length);
     expect(test.some((s) => seeds.has(s.seed))).toBe(false);
-    expect(new Set(test.flatMap((s) => s.conditions))).toContain("phone");
+    const conditions = new Set(test.flatMap((s) => s.conditions));
+    for (const condition of ["clean", "phone", "phone-narrow"] as const)
+      expect(conditions).toContain(condition);
     const files = ["b.wav", "a.wav", "c.wav", "d.wav", "e.wav", "notes.txt", "f.wav"];
     const folders = { es: "/es", fr: "/fr" };
     const halves = (["tuning", "test"] as const).map((half) =>
@@ -76,9 +78,11 @@ describe("recorded-voice corpus", () => {
     expect(clean.cleanLevel(first.off + 0.02)).toBeGreaterThan(0.01); // the tail
     expect(clean.cleanLevel(melody.seconds - 0.05)).toBeLessThan(1e-3); // after the last tail
     expect(makeSungClip(spec, "clean", render, tuning).samples).toEqual(clean.samples);
-    const phone = makeSungClip(spec, "phone", render, tuning);
-    expect(phone.samples).not.toEqual(clean.samples);
-    expect(phone.f0).toEqual(clean.f0);
+    for (const band of ["phone", "phone-narrow"] as const) {
+      const phone = makeSungClip(spec, band, render, tuning);
+      expect(phone.samples).not.toEqual(clean.samples);
+      expect(phone.f0).toEqual(clean.f0);
+    }
   });
 
   it("upsamples without changing a tone below the old Nyquist frequency", () => {

@@ -7,7 +7,9 @@
  * with and without pitch-bend glides, rendered by fluidsynth through the
  * General MIDI voice programs of the TimGM6mb bank. Each melody is heard
  * clean, through a phone band, and under one noise of the synthetic corpus
- * (bench/corpus.ts). Its truth is the score's pitch corrected by the tuning
+ * (bench/corpus.ts), and through the cross-check corpus's narrow phone band
+ * (250 Hz to 3.4 kHz, soft clipping: bench/crosscheck_corpus.ts). Its truth
+ * is the score's pitch corrected by the tuning
  * of the sample behind each key, as Praat measures it on a held note.
  *
  * Speech: prompts of three voices (Spanish, French, Italian) recorded at
@@ -16,6 +18,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { applyCondition, type Condition } from "./corpus.ts";
+import { applyCrossCondition } from "./crosscheck_corpus.ts";
 import { type Articulation, keyScale, type Melody, melodyTruth, planMelody } from "./midi.ts";
 import { rng, VOICES, type VoiceType } from "./synth.ts";
 
@@ -40,6 +43,9 @@ export const SUNG_NOISES: Condition[] = [
   "hum",
 ];
 export const MELODY_SECONDS = 8;
+/** A recording condition of the synthetic corpus, or the cross-check corpus's narrow phone band. */
+export type SungCondition = Condition | "phone-narrow";
+export const PHONE_BANDS: SungCondition[] = ["phone", "phone-narrow"];
 
 export interface SungSpec {
   id: string;
@@ -50,7 +56,7 @@ export interface SungSpec {
   glides: boolean;
   seed: number;
   sampleRate: number;
-  conditions: Condition[];
+  conditions: SungCondition[];
 }
 
 /** One melody per program, range, articulation and glide setting in each half. */
@@ -73,7 +79,7 @@ export function sungSpecs(half: Half): SungSpec[] {
             glides,
             seed,
             sampleRate: (p + r + k) % 2 === 0 ? 48000 : 44100,
-            conditions: ["clean", "phone", SUNG_NOISES[k % SUNG_NOISES.length]],
+            conditions: ["clean", "phone", "phone-narrow", SUNG_NOISES[k % SUNG_NOISES.length]],
           });
           k++;
         }
@@ -161,7 +167,7 @@ export interface SungClip {
  */
 export function makeSungClip(
   spec: SungSpec,
-  condition: Condition,
+  condition: SungCondition,
   rendered: Float32Array,
   tuning: Map<number, number>,
 ): SungClip {
@@ -188,7 +194,8 @@ export function makeSungClip(
     return end > start ? Math.sqrt((energy[end] - energy[start]) / (end - start)) / 0.1 : 0;
   };
   const random = rng(spec.seed ^ hashCondition(condition));
-  applyCondition(samples, condition, sr, random);
+  if (condition === "phone-narrow") applyCrossCondition(samples, condition, sr, random);
+  else applyCondition(samples, condition, sr, random);
   let gain = 10 ** ((-14 - 20 * random()) / 20) / 0.1;
   let peak = 0;
   for (const v of samples) peak = Math.max(peak, Math.abs(v));

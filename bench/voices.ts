@@ -15,16 +15,17 @@ import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import type { Condition } from "./corpus.ts";
 import { ENSEMBLE_CONDITIONS, type EnsembleSpec, ensembleSpecs } from "./ensemble.ts";
 import { encodeMidi } from "./midi.ts";
 import {
   type Half,
   measuredTuning,
   melodyOf,
+  PHONE_BANDS,
   PROGRAMS,
   type SpeechSpec,
   SUNG_RANGES,
+  type SungCondition,
   type SungSpec,
   speechSpecs,
   sungSpecs,
@@ -65,7 +66,7 @@ type Job =
   | {
       kind: "sung";
       spec: SungSpec;
-      condition: Condition;
+      condition: SungCondition;
       render: string;
       tuning: [number, number][];
     }
@@ -77,7 +78,7 @@ interface Labelled extends VoiceResult {
   half: Half;
   program?: string;
   range?: string;
-  condition?: Condition;
+  condition?: SungCondition;
   language?: string;
   voice?: string;
 }
@@ -176,6 +177,7 @@ async function keyTunings(specs: SungSpec[]): Promise<Map<string, Map<number, nu
   return tunings;
 }
 
+const isPhone = (r: Labelled) => PHONE_BANDS.includes(r.condition ?? "clean");
 const pct = (x: number) => `${(100 * x).toFixed(1)}`;
 
 function bestClarity(results: Labelled[]): number {
@@ -193,8 +195,9 @@ function bestClarity(results: Labelled[]): number {
 
 /** The summary rows of one half: [label, value per detector]. */
 function summary(results: Labelled[], detectors: [string, Track][]): string {
-  const sung = results.filter((r) => r.kind === "sung" && r.condition !== "phone");
+  const sung = results.filter((r) => r.kind === "sung" && !isPhone(r));
   const phone = results.filter((r) => r.kind === "sung" && r.condition === "phone");
+  const narrow = results.filter((r) => r.kind === "sung" && r.condition === "phone-narrow");
   const speech = results.filter((r) => r.kind === "speech");
   const of = (program: string) => sung.filter((r) => r.program === program);
   const rows: [string, (track: Track, name: string) => string][] = [
@@ -226,6 +229,7 @@ function summary(results: Labelled[], detectors: [string, Track][]): string {
         ),
     ],
     ["sung, phone band, RPA", (t) => pct(scoreOf(phone, t).rpa)],
+    ["sung, narrow phone band (250-3400 Hz, clipped), RPA", (t) => pct(scoreOf(narrow, t).rpa)],
     ['solo "ooh", RPA', (t) => pct(scoreOf(of("ooh"), t).rpa)],
     ['ensemble "aah", RPA', (t) => pct(scoreOf(of("aah"), t).rpa)],
     ['"synth voice", RPA', (t) => pct(scoreOf(of("synth voice"), t).rpa)],
@@ -295,13 +299,13 @@ async function main() {
       (0.1 * rs.reduce((s, r) => s + r.times.length, 0)).toFixed(0);
     const cents = [...tunings.values()].flatMap((m) => [...m.values()]);
     out.push(
-      `Recorded voices, test halves: ${sungTest.length} sung clips (${seconds(sungTest)} s: ${PROGRAMS.length} voice programs × ${SUNG_RANGES.length} ranges × legato/detached × with/without glides, each clean, through a phone band and under one noise), ${speechTest.length} speech prompts (${seconds(speechTest)} s, es/fr/it). Sample tuning measured by Praat on ${cents.length} keys: ${Math.min(...cents).toFixed(1)} to ${Math.max(...cents).toFixed(1)} cents. pitchy's clarity threshold chosen on the tuning halves.`,
+      `Recorded voices, test halves: ${sungTest.length} sung clips (${seconds(sungTest)} s: ${PROGRAMS.length} voice programs × ${SUNG_RANGES.length} ranges × legato/detached × with/without glides, each clean, through two phone bands and under one noise), ${speechTest.length} speech prompts (${seconds(speechTest)} s, es/fr/it). Sample tuning measured by Praat on ${cents.length} keys: ${Math.min(...cents).toFixed(1)} to ${Math.max(...cents).toFixed(1)} cents. pitchy's clarity threshold chosen on the tuning halves.`,
       "",
       "### Recorded voices (test halves)",
       "",
       summary(test, detectors),
       "",
-      "### Sung, test half, by detector (phone band apart)",
+      "### Sung, test half, by detector (phone bands apart)",
       "",
       metricTable(
         "detector",
@@ -310,7 +314,7 @@ async function main() {
             [
               name,
               scoreOf(
-                sungTest.filter((r) => r.condition !== "phone"),
+                sungTest.filter((r) => !isPhone(r)),
                 track,
               ),
             ] as [string, Metrics],
@@ -334,7 +338,7 @@ async function main() {
     for (const range of SUNG_RANGES)
       cut(
         range.name,
-        sungTest.filter((r) => r.range === range.name && r.condition !== "phone"),
+        sungTest.filter((r) => r.range === range.name && !isPhone(r)),
       );
     for (const condition of [...new Set(sungTest.map((r) => r.condition ?? "clean"))])
       cut(
