@@ -204,7 +204,7 @@ function summary(results: Labelled[], detectors: [string, Track][]): string {
     ["sung, RPA (key-tuned)", (t) => pct(scoreOf(sung, t).rpa)],
     ["sung, gross errors %", (t) => pct(scoreOf(sung, t).ger)],
     ["sung, octave errors %", (t) => pct(octaveErrors(tallyOf(sung, t)))],
-    ["sung, jumps to 3.5-6.5× the pitch %", (t) => pct(jumps(sung, t, 3.5, 6.5))],
+    ["sung, jumps to 3.5-6.5× the pitch %", (t) => (100 * jumps(sung, t, 3.5, 6.5)).toFixed(2)],
     ["sung, voicing recall %", (t) => pct(scoreOf(sung, t).recall)],
     ["sung, held notes (≥ 0.6 s in) with no pitch %", (t) => pct(dropouts(sung, t))],
     ["sung, false alarms in quiet gaps %", (t) => pct(quietFalseAlarms(sung, t))],
