@@ -24,6 +24,7 @@ import {
   PHONE_BANDS,
   PROGRAMS,
   type SpeechSpec,
+  SUNG_NOISES,
   SUNG_RANGES,
   type SungCondition,
   type SungSpec,
@@ -340,7 +341,7 @@ async function main() {
         range.name,
         sungTest.filter((r) => r.range === range.name && !isPhone(r)),
       );
-    for (const condition of [...new Set(sungTest.map((r) => r.condition ?? "clean"))])
+    for (const condition of ["clean", ...PHONE_BANDS, ...SUNG_NOISES] as SungCondition[])
       cut(
         condition,
         sungTest.filter((r) => r.condition === condition),
