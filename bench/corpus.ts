@@ -110,7 +110,12 @@ export function makeClip(spec: ClipSpec): Clip {
 }
 
 /** Applies a recording condition in place; the voice RMS is 0.1 on entry. */
-function applyCondition(x: Float32Array, condition: Condition, sr: number, random: () => number) {
+export function applyCondition(
+  x: Float32Array,
+  condition: Condition,
+  sr: number,
+  random: () => number,
+) {
   const mix = (noise: Float32Array, snrDb: number) => {
     const rms = Math.sqrt(noise.reduce((sum, v) => sum + v * v, 0) / noise.length) || 1;
     const gain = (0.1 * 10 ** (-snrDb / 20)) / rms;

@@ -251,7 +251,7 @@ function renderPulses(
   return out;
 }
 
-function applyCrossCondition(
+export function applyCrossCondition(
   x: Float32Array,
   condition: CrossCondition,
   sr: number,

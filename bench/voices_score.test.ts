@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { parsePitchTrack, trackAt } from "./voice_tools.ts";
+import type { VoiceResult } from "./voices_analysis.ts";
+import {
+  dropouts,
+  jumps,
+  octaveErrors,
+  oursTrack,
+  quietFalseAlarms,
+  scoreOf,
+  tallyOf,
+} from "./voices_score.ts";
+
+const result = (reference: number[], ours: number[], held: boolean[]): VoiceResult => ({
+  id: "x",
+  times: reference.map((_, i) => 0.1 * (i + 1)),
+  reference,
+  quiet: reference.map((hz) => hz === 0),
+  held,
+  ours,
+  pitchyHz: [],
+  pitchyClarity: [],
+  praat: [],
+});
+
+describe("recorded-voice scoring", () => {
+  it("leaves release tails out and counts dropouts, octave errors, jumps and quiet-gap alarms", () => {
+    const r = result(
+      [100, 100, 100, 100, 100, -1, 0, 0, 200, 200],
+      [100, 0, 200, 450, 101, 300, 0, 150, 0, 199],
+      [false, true, true, true, true, false, false, false, true, true],
+    );
+    const metrics = scoreOf([r], oursTrack);
+    expect(metrics.readings).toBe(9); // the tail is not scored
+    expect(metrics.rpa).toBeCloseTo(3 / 7, 9);
+    expect(octaveErrors(tallyOf([r], oursTrack))).toBeCloseTo(1 / 7, 9);
+    expect(jumps([r], oursTrack, 3.5, 6.5)).toBeCloseTo(1 / 7, 9);
+    expect(dropouts([r], oursTrack)).toBeCloseTo(2 / 6, 9);
+    expect(quietFalseAlarms([r], oursTrack)).toBeCloseTo(1 / 2, 9);
+  });
+
+  it("reads Praat's track at any time, in log frequency between voiced frames", () => {
+    const track = parsePitchTrack("0.010 100\n0.020 400\n0.030 0\n");
+    expect(trackAt(track, 0.015)).toBeCloseTo(200, 6);
+    expect(trackAt(track, 0.024)).toBe(400);
+    expect(trackAt(track, 0.027)).toBe(0);
+    expect(trackAt(track, 0.5)).toBe(0);
+    expect(() => parsePitchTrack("0.01 --undefined--")).toThrow(/bad pitch line/);
+  });
+});

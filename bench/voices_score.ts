@@ -1,0 +1,76 @@
+/**
+ * Scoring of the recorded-voice and ensemble results (bench/voices_analysis.ts)
+ * with bench/score.ts's measures, leaving out the readings whose reference is
+ * -1 (a release tail: the note is over but its sound has not died out).
+ */
+import { addScored, emptyTally, type Metrics, metrics, type Tally } from "./score.ts";
+import type { VoiceResult } from "./voices_analysis.ts";
+
+export type Track = (result: VoiceResult) => number[];
+
+export const oursTrack: Track = (r) => r.ours;
+export const praatTrack: Track = (r) => r.praat;
+export const pitchyTrack =
+  (clarity: number): Track =>
+  (r) =>
+    r.pitchyHz.map((hz, i) => (r.pitchyClarity[i] >= clarity ? hz : 0));
+
+/** The tally of the readings that `keep` selects (by index in the clip), tails left out. */
+export function tallyOf(
+  results: VoiceResult[],
+  track: Track,
+  keep: (result: VoiceResult, i: number) => boolean = () => true,
+): Tally {
+  const tally = emptyTally();
+  for (const result of results) {
+    const hz = track(result);
+    const references: number[] = [];
+    const estimates: number[] = [];
+    result.reference.forEach((reference, i) => {
+      if (reference < 0 || !keep(result, i)) return;
+      references.push(reference);
+      estimates.push(hz[i] ?? 0);
+    });
+    addScored(tally, references, estimates);
+  }
+  return tally;
+}
+
+export const scoreOf = (
+  results: VoiceResult[],
+  track: Track,
+  keep?: (result: VoiceResult, i: number) => boolean,
+): Metrics => metrics(tallyOf(results, track, keep));
+
+/** Truth-voiced readings read at another octave (a multiple or a fraction of the pitch), as a share of the truth-voiced readings. */
+export function octaveErrors(tally: Tally): number {
+  return tally.truthVoiced > 0 ? (tally.chromaCorrect - tally.pitchCorrect) / tally.truthVoiced : 0;
+}
+
+/** The share of held-note readings that say no pitch. */
+export function dropouts(results: VoiceResult[], track: Track): number {
+  const tally = tallyOf(results, track, (r, i) => r.held[i]);
+  return tally.truthVoiced > 0 ? 1 - tally.voicedHits / tally.truthVoiced : 0;
+}
+
+/** The share of quiet-gap readings that report a pitch. */
+export function quietFalseAlarms(results: VoiceResult[], track: Track): number {
+  const tally = tallyOf(results, track, (r, i) => r.quiet[i]);
+  return tally.truthUnvoiced > 0 ? tally.falseAlarms / tally.truthUnvoiced : 0;
+}
+
+/** Truth-voiced readings off by a factor of `from` to `to` (e.g. 3.5 to 6.5 for jumps to four to six times the pitch). */
+export function jumps(results: VoiceResult[], track: Track, from: number, to: number): number {
+  let count = 0;
+  let voiced = 0;
+  for (const result of results) {
+    const hz = track(result);
+    result.reference.forEach((reference, i) => {
+      if (reference <= 0) return;
+      voiced++;
+      const ratio = hz[i] / reference;
+      if (ratio >= from && ratio <= to) count++;
+    });
+  }
+  return voiced > 0 ? count / voiced : 0;
+}
