@@ -46,6 +46,7 @@ export default defineConfig({
     withMicrophone("recorder", /recorder\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("mic-refused", /permission\.spec\.ts/, "a4_voice.wav", false),
     withMicrophone("ads", /ads\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("a11y", /a11y\.spec\.ts/, "a4_voice.wav"),
   ],
   webServer: {
     command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --bypass-lock --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,
