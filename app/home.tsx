@@ -6,7 +6,8 @@
  *
  * Until the microphone permission is known the page is black; while it is
  * missing, the permission screen; then the main layout: a 90 px banner slot,
- * the scrolling key scale (eight screen widths high) and the control bar.
+ * the scrolling key scale (eight screen widths high) and the control bar, each
+ * a landmark for screen readers, with a live region that says the sung note.
  */
 import type { CSSProperties, ReactNode } from "react";
 import { type Fonaro, getFonaro, type Reading } from "../fonaro/fonaro.ts";
