@@ -49,6 +49,7 @@ export default defineConfig({
     withMicrophone("microphone", /microphone\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("installable", /(installable|update)\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("wake-lock", /wake_lock\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("a11y", /a11y\.spec\.ts/, "a4_voice.wav"),
   ],
   webServer: {
     command: `node_modules/.bin/vite build --mode harness --outDir dist-harness-${PORT} && node_modules/.bin/vite preview --bypass-lock --mode harness --outDir dist-harness-${PORT} --port ${PORT}`,

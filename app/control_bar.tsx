@@ -10,6 +10,8 @@ import { eventBus, PauseEvent, StartEvent } from "./event.ts";
 const BAR_COLOUR = "#388E3C";
 const ICON_SIZE = 40;
 const PADDING = 12;
+/** The control bar's landmark, so that a screen reader can jump to it. */
+export const CONTROLS_REGION_NAME = "Controls";
 
 export class _ControlBarState extends State {
   isRunning = false;
@@ -23,16 +25,17 @@ export class _ControlBarState extends State {
 
   build(): ReactNode {
     return (
-      <div style={outerStyle}>
+      <section style={outerStyle} aria-label={CONTROLS_REGION_NAME}>
         <button
           type="button"
+          className="control-bar-button"
           aria-label={this.isRunning ? "Pause" : "Start"}
           style={barStyle}
           onClick={this.onTap}
         >
           {this.isRunning ? <PauseSymbol /> : <PlaySymbol />}
         </button>
-      </div>
+      </section>
     );
   }
 }
@@ -59,7 +62,6 @@ const barStyle: CSSProperties = {
   background: BAR_COLOUR,
   color: "#FFFFFF",
   cursor: "pointer",
-  outline: "none",
   WebkitTapHighlightColor: "transparent",
   touchAction: "manipulation",
   userSelect: "none",

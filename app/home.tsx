@@ -6,7 +6,8 @@
  *
  * Until the microphone permission is known the page is black; while it is
  * missing, the permission screen; then the main layout: a 90 px banner slot,
- * the scrolling key scale (eight screen widths high) and the control bar.
+ * the scrolling key scale (eight screen widths high) and the control bar, each
+ * a landmark for screen readers, with a live region that says the sung note.
  */
 import type { CSSProperties, ReactNode } from "react";
 import { type Fonaro, getFonaro, type Reading } from "../fonaro/fonaro.ts";
@@ -34,6 +35,7 @@ import {
   MicNotice,
   type MicNoticeEnvironment,
 } from "./mic_notice.tsx";
+import { PitchAnnouncer } from "./pitch_announcer.tsx";
 import { onPitchFollow, onScrollPosition } from "./pitch_follow.ts";
 import { PitchView } from "./pitch_view.tsx";
 
@@ -44,6 +46,9 @@ export const BANNER_SLOT_HEIGHT = 90;
 export const CONTENT_HEIGHT_IN_WIDTHS = 8;
 /** Readings are asked of the recorder this often, in seconds. */
 export const READING_INTERVAL_S = 0.1;
+/** Names that screen readers give the scale's landmark and the pitch display. */
+export const SCALE_REGION_NAME = "Pitch scale";
+export const PITCH_DISPLAY_NAME = "Sung pitch over the 88 piano keys";
 
 /** What the home screen reaches outside itself; the real platform by default. */
 export interface HomeEnvironment {
@@ -75,6 +80,7 @@ export const browserHomeEnvironment: HomeEnvironment = {
 // Created once, so a redraw of the home screen keeps their states.
 const pitchView = <PitchView />;
 const controlBar = <ControlBar />;
+const pitchAnnouncer = <PitchAnnouncer />;
 
 export class _HomePageState extends State implements AppLifecycleObserver {
   readonly bannerAd: BannerAd = createHomeBannerAd();
@@ -133,7 +139,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
 
   // One function for the element's whole life: a new ref callback on every
   // build would detach and reattach the view, stopping a running scroll.
-  private readonly attachScrollView = (element: HTMLDivElement | null): void => {
+  private readonly attachScrollView = (element: HTMLElement | null): void => {
     this.scrollKey.attach(element);
     this.scrollController.attach(element);
   };
@@ -229,17 +235,30 @@ export class _HomePageState extends State implements AppLifecycleObserver {
   private mainLayout(width: number): ReactNode {
     return (
       <div style={columnStyle}>
-        <div style={bannerSlotStyle} data-testid="banner-slot">
+        <header style={bannerSlotStyle} data-testid="banner-slot">
           <AdWidget ad={this.bannerAd} />
-        </div>
+        </header>
         <div style={pitchAreaStyle}>
-          <div style={scrollViewStyle} data-testid="pitch-scroll" ref={this.attachScrollView}>
-            <div style={{ width, height: this.contentHeight, position: "relative" }}>
+          <main
+            style={scrollViewStyle}
+            data-testid="pitch-scroll"
+            ref={this.attachScrollView}
+            aria-label={SCALE_REGION_NAME}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with nothing focusable in it must take the focus to be scrolled from a keyboard
+            tabIndex={0}
+            className="pitch-scale"
+          >
+            <div
+              style={{ width, height: this.contentHeight, position: "relative" }}
+              role="img"
+              aria-label={PITCH_DISPLAY_NAME}
+            >
               {pitchView}
             </div>
-          </div>
+          </main>
           {this.micNotice}
         </div>
+        {pitchAnnouncer}
         {controlBar}
       </div>
     );
@@ -247,7 +266,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
 
   reqPermBody(): ReactNode {
     return (
-      <div style={permissionStyle}>
+      <main style={permissionStyle}>
         <div style={permissionTextStyle}>{PERMISSION_MESSAGE}</div>
         <div style={{ margin: 40 }}>
           <button
@@ -258,7 +277,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
             {PERMISSION_BUTTON}
           </button>
         </div>
-      </div>
+      </main>
     );
   }
 }

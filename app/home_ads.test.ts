@@ -85,9 +85,10 @@ function home(permission = { granted: false }) {
 /** The banner slot of a build, as markup, or null when the build has none. */
 function bannerSlot(state: _HomePageState): string | null {
   const markup = renderToStaticMarkup(state.build());
-  const match = /<div style="[^"]*height:90px[^"]*" data-testid="banner-slot">.*?<\/div>/.exec(
-    markup,
-  );
+  const match =
+    /<header style="[^"]*height:90px[^"]*" data-testid="banner-slot"[^>]*>.*?<\/header>/.exec(
+      markup,
+    );
   return match ? match[0] : null;
 }
 

@@ -1,6 +1,12 @@
 /**
  * PCM WAV files: reading (8/16/24/32-bit integer or 32/64-bit float, any
  * number of channels, mixed down to mono) and writing (mono, 16-bit or float).
+ *
+ * Reading is in two steps so that a file of any length can be streamed:
+ * `scanWav` walks the chunk headers through positioned reads (chunks in any
+ * order, `data` before `fmt` included) and returns where the audio lies and
+ * how it is coded; `decodeFrames` then turns any run of whole frames into
+ * mono samples. `decodeWav` does both over a file held in memory.
  */
 
 export interface MonoAudio {
@@ -12,56 +18,138 @@ export class WavError extends Error {
   override name = "WavError";
 }
 
-export function decodeWav(bytes: Uint8Array): MonoAudio {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const tag = (offset: number) =>
-    offset + 4 <= bytes.length ? String.fromCharCode(...bytes.subarray(offset, offset + 4)) : "";
-  if (tag(0) !== "RIFF" || tag(8) !== "WAVE")
-    throw new WavError("not a WAV file (no RIFF/WAVE header)");
+export interface WavFormat {
+  /** 1 integer PCM, 3 IEEE float (the sub-format of an extensible header). */
+  code: number;
+  channels: number;
+  sampleRate: number;
+  bits: number;
+}
 
-  let format: { code: number; channels: number; sampleRate: number; bits: number } | null = null;
-  let data: { offset: number; length: number } | null = null;
+export interface WavLayout {
+  format: WavFormat;
+  /** Byte offset of the first audio byte in the file. */
+  dataOffset: number;
+  /** Bytes of audio that the data chunk's header declares. */
+  declaredLength: number;
+  /** Bytes of audio that the file holds: `declaredLength`, or less when the file is cut short. */
+  length: number;
+}
+
+/** Up to `length` bytes of the file from `position`; fewer only at its end. */
+export type ReadAt = (position: number, length: number) => Uint8Array;
+
+const FMT_MIN_BYTES = 16;
+/** An extensible fmt chunk carries its sub-format code 24 bytes into the body. */
+const FMT_EXTENSIBLE_BYTES = 40;
+
+/** Finds the fmt and data chunks of a file of `fileSize` bytes; throws WavError with a one-line reason. */
+export function scanWav(readAt: ReadAt, fileSize: number): WavLayout {
+  if (fileSize === 0) throw new WavError("the file is empty");
+  const head = readAt(0, 12);
+  if (!startsLikeWav(head)) throw new WavError("not a WAV file (no RIFF/WAVE header)");
+  if (head.length < 12)
+    throw new WavError(`the header is truncated: the file holds ${fileSize} bytes`);
+
+  let format: WavFormat | null = null;
+  let data: { offset: number; declared: number } | null = null;
   let offset = 12;
-  while (offset + 8 <= bytes.length) {
-    const id = tag(offset);
-    const size = view.getUint32(offset + 4, true);
+  while (!(format && data) && offset < fileSize) {
+    const header = readAt(offset, 8);
+    if (header.length < 8)
+      throw new WavError(`the header is truncated: the chunk header at byte ${offset} is cut off`);
+    const id = ascii(header, 0);
+    const size = u32(header, 4);
     const body = offset + 8;
-    if (id === "fmt ") {
-      if (size < 16) throw new WavError("fmt chunk is too short");
-      let code = view.getUint16(body, true);
-      if (code === 0xfffe && size >= 40) code = view.getUint16(body + 24, true); // extensible
-      format = {
-        code,
-        channels: view.getUint16(body + 2, true),
-        sampleRate: view.getUint32(body + 4, true),
-        bits: view.getUint16(body + 14, true),
-      };
-    } else if (id === "data") {
-      data = { offset: body, length: Math.min(size, bytes.length - body) };
-      break;
+    if (id === "fmt " && !format) {
+      if (size < FMT_MIN_BYTES) throw new WavError(`fmt chunk is too short (${size} bytes)`);
+      const bytes = readAt(body, Math.min(size, FMT_EXTENSIBLE_BYTES));
+      if (bytes.length < Math.min(size, FMT_EXTENSIBLE_BYTES))
+        throw new WavError(`the header is truncated: the fmt chunk at byte ${offset} is cut off`);
+      format = parseFormat(bytes, size);
+    } else if (id === "data" && !data) {
+      data = { offset: body, declared: size };
     }
     offset = body + size + (size % 2);
   }
   if (!format) throw new WavError("no fmt chunk");
   if (!data) throw new WavError("no data chunk");
-  const { code, channels, sampleRate, bits } = format;
+  checkFormat(format);
+  const length = Math.max(0, Math.min(data.declared, fileSize - data.offset));
+  return { format, dataOffset: data.offset, declaredLength: data.declared, length };
+}
+
+/** Bytes of one frame (one sample of every channel). */
+export function frameBytes(format: WavFormat): number {
+  return (format.bits / 8) * format.channels;
+}
+
+/**
+ * Decodes the whole frames at the start of `bytes` into `out` (one mono sample
+ * per frame, the mean of the channels, full scale ±1); returns the frame count.
+ */
+export function decodeFrames(bytes: Uint8Array, format: WavFormat, out: Float32Array): number {
+  const { channels, bits } = format;
+  const bytesPerSample = bits / 8;
+  const frameCount = Math.min(out.length, Math.floor(bytes.length / frameBytes(format)));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const read = sampleReader(view, format.code === 3, bits);
+  for (let frame = 0; frame < frameCount; frame++) {
+    let sum = 0;
+    const frameOffset = frame * bytesPerSample * channels;
+    for (let c = 0; c < channels; c++) sum += read(frameOffset + c * bytesPerSample);
+    out[frame] = sum / channels;
+  }
+  return frameCount;
+}
+
+/** Decodes a WAV file held in memory (as far as its data goes). */
+export function decodeWav(bytes: Uint8Array): MonoAudio {
+  const readAt: ReadAt = (position, length) => bytes.subarray(position, position + length);
+  const layout = scanWav(readAt, bytes.length);
+  const audio = bytes.subarray(layout.dataOffset, layout.dataOffset + layout.length);
+  const samples = new Float32Array(Math.floor(audio.length / frameBytes(layout.format)));
+  decodeFrames(audio, layout.format, samples);
+  return { sampleRate: layout.format.sampleRate, samples };
+}
+
+/** The first bytes are those of "RIFF....WAVE", as far as there are any. */
+function startsLikeWav(head: Uint8Array): boolean {
+  const expected = [..."RIFF"].map((c) => c.charCodeAt(0));
+  const wave = [..."WAVE"].map((c) => c.charCodeAt(0));
+  for (let i = 0; i < head.length; i++) {
+    if (i < 4 && head[i] !== expected[i]) return false;
+    if (i >= 8 && head[i] !== wave[i - 8]) return false;
+  }
+  return true;
+}
+
+function parseFormat(bytes: Uint8Array, size: number): WavFormat {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let code = view.getUint16(0, true);
+  if (code === 0xfffe && size >= FMT_EXTENSIBLE_BYTES) code = view.getUint16(24, true);
+  return {
+    code,
+    channels: view.getUint16(2, true),
+    sampleRate: view.getUint32(4, true),
+    bits: view.getUint16(14, true),
+  };
+}
+
+function checkFormat({ code, channels, sampleRate, bits }: WavFormat): void {
   if (channels < 1 || sampleRate < 1) throw new WavError("invalid channel count or sample rate");
   const isFloat = code === 3 && (bits === 32 || bits === 64);
   const isInt = code === 1 && [8, 16, 24, 32].includes(bits);
   if (!isFloat && !isInt)
     throw new WavError(`unsupported sample format (code ${code}, ${bits} bits)`);
+}
 
-  const bytesPerSample = bits / 8;
-  const frameCount = Math.floor(data.length / (bytesPerSample * channels));
-  const samples = new Float32Array(frameCount);
-  const read = sampleReader(view, isFloat, bits);
-  for (let frame = 0; frame < frameCount; frame++) {
-    let sum = 0;
-    const frameOffset = data.offset + frame * bytesPerSample * channels;
-    for (let c = 0; c < channels; c++) sum += read(frameOffset + c * bytesPerSample);
-    samples[frame] = sum / channels;
-  }
-  return { sampleRate, samples };
+function ascii(bytes: Uint8Array, at: number): string {
+  return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+}
+
+function u32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }
 
 function sampleReader(view: DataView, isFloat: boolean, bits: number): (at: number) => number {
@@ -82,7 +170,6 @@ function sampleReader(view: DataView, isFloat: boolean, bits: number): (at: numb
       return (at) => view.getInt32(at, true) / 2147483648;
   }
 }
-
 /** Encodes mono audio as a WAV file: 16-bit PCM (clipped to [-1, 1]) or 32-bit float. */
 export function encodeWav(audio: MonoAudio, format: "pcm16" | "float32" = "pcm16"): Uint8Array {
   const bytesPerSample = format === "pcm16" ? 2 : 4;

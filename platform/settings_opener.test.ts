@@ -49,6 +49,9 @@ function opener(state: PermissionState, grant: boolean, secure = true) {
   return { settings, dialogs, getUserMedia, stop, status };
 }
 
+const keydown = (key: string) =>
+  new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+
 describe("SettingsOpener", () => {
   afterEach(() => {
     document.body.innerHTML = "";
@@ -105,6 +108,30 @@ describe("SettingsOpener", () => {
     sheet?.querySelector("button")?.click();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(dialogs).toEqual([true, false]);
+  });
+
+  it("takes the focus into the sheet, keeps it there, and gives it back when the sheet closes", async () => {
+    const { settings } = opener("denied", false);
+    const setting = document.createElement("button");
+    setting.textContent = "Setting";
+    document.body.append(setting);
+    setting.focus();
+    for (const close of [
+      () => document.activeElement?.dispatchEvent(keydown("Escape")),
+      () => (document.activeElement as HTMLElement).click(),
+    ]) {
+      await settings.openAppSettings();
+      const done = document.querySelector('[role="dialog"] button');
+      expect(done?.textContent).toBe("Done");
+      expect(document.activeElement).toBe(done);
+      const tab = keydown("Tab");
+      done?.dispatchEvent(tab);
+      expect(tab.defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(done);
+      close();
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+      expect(document.activeElement).toBe(setting);
+    }
   });
 
   it("falls back to the steps when asking again is refused", async () => {

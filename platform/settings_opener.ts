@@ -54,9 +54,14 @@ export const INSECURE_STEPS = [
   "Open this app from an https:// address, then allow the microphone.",
 ];
 
+/** The sheet's button: white on this green is 5.1:1 (the bar's lighter green gives 4.1:1). */
+const DONE_COLOUR = "#2E7D32";
+
 export class SettingsOpener implements AppSettingsOpener {
   private sheet: HTMLElement | null = null;
   private releaseSheetWatch: (() => void) | null = null;
+  /** What had the focus before the sheet took it; it gets it back when the sheet closes. */
+  private returnFocus: HTMLElement | null = null;
 
   constructor(private readonly env: SettingsEnvironment) {}
 
@@ -75,13 +80,16 @@ export class SettingsOpener implements AppSettingsOpener {
     if (!granted) this.showBlockedSheet();
   }
 
-  /** Closes the sheet if it is up (it also closes itself on "Done"). */
+  /** Closes the sheet if it is up (it also closes itself on "Done" and on Escape). */
   close(): void {
     if (!this.sheet) return;
     this.releaseSheetWatch?.();
     this.releaseSheetWatch = null;
     this.sheet.remove();
     this.sheet = null;
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    if (back?.isConnected) back.focus();
     announceSystemDialog(this.env.window, false);
   }
 
@@ -189,16 +197,29 @@ export class SettingsOpener implements AppSettingsOpener {
       padding: "10px 24px",
       border: "none",
       borderRadius: "20px",
-      background: "#388E3C",
+      background: DONE_COLOUR,
       color: "#FFFFFF",
       fontSize: "14px",
       cursor: "pointer",
     });
     done.addEventListener("click", () => this.close());
+    // The sheet is modal: Tab stays on its one button, Escape closes it.
+    sheet.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        this.close();
+      } else if (event.key === "Tab") {
+        event.preventDefault();
+        done.focus();
+      }
+    });
     card.append(title, steps, done);
     sheet.append(card);
     document.body.append(sheet);
     this.sheet = sheet;
+    const active = document.activeElement as HTMLElement | null;
+    this.returnFocus = active && active !== document.body ? active : null;
+    done.focus();
     announceSystemDialog(this.env.window, true);
   }
 }

@@ -1,0 +1,202 @@
+/**
+ * `npm run soak -- MINUTES`: runs the built app in headless chromium for
+ * MINUTES minutes with the trace running, the fake microphone looping a sung
+ * scale, and prints each minute:
+ * - heap: the page's used JS heap in MB, after a forced garbage collection;
+ * - DOM nodes and event listeners, as the renderer counts them;
+ * - main-thread busy: the share of that minute's wall time the renderer's
+ *   main thread spent in tasks (CDP's TaskDuration), in percent; on a machine
+ *   shared with other work it rises with their load;
+ * - readings per second: the reading messages the recorder's worklet sent in
+ *   that minute, divided by its wall time (10 is the app's rate).
+ * Builds the app into its own folder and serves it with `vite preview` on
+ * PORT (default 4173). Exits with 1 if the page logged any console error.
+ */
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
+import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
+import { findChromium } from "../scripts/find-chromium.ts";
+
+const MINUTE_MS = 60_000;
+const VOICE = "scale_voice.wav";
+/** A reading crosses the worklet's port as its 11 values (recorder/worklet_protocol.ts). */
+const READING_LENGTH = 11;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const vite = join(root, "node_modules", ".bin", "vite");
+const port = Number(process.env.PORT ?? 4173);
+const outDir = `dist-soak-${port}`;
+
+interface Sample {
+  atMs: number;
+  /** Seconds of main-thread tasks since the page started. */
+  taskSeconds: number;
+  heapBytes: number;
+  nodes: number;
+  listeners: number;
+  readings: number;
+}
+
+function parseMinutes(text: string | undefined): number {
+  const minutes = Number(text);
+  if (!(Number.isInteger(minutes) && minutes > 0)) {
+    console.error("soak: usage: npm run soak -- MINUTES (a whole number above 0)");
+    process.exit(1);
+  }
+  return minutes;
+}
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+function build(): void {
+  const result = spawnSync(vite, ["build", "--outDir", outDir], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "pipe"],
+    encoding: "utf8",
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stderr);
+    throw new Error(`build failed (exit ${result.status})`);
+  }
+}
+
+/** Counts the reading messages of every worklet node the page makes, in `window.soakReadings`. */
+function countReadings(readingLength: number): void {
+  const counted = window as unknown as { soakReadings: number };
+  counted.soakReadings = 0;
+  const Native = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends Native {
+    constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+      super(...args);
+      this.port.addEventListener("message", (event: MessageEvent) => {
+        const data = event.data as unknown;
+        const isList = Array.isArray(data) || ArrayBuffer.isView(data);
+        if (isList && (data as ArrayLike<number>).length === readingLength) counted.soakReadings++;
+      });
+    }
+  };
+}
+
+async function sample(page: Page, cdp: CDPSession): Promise<{ busyEnd: number; next: Sample }> {
+  const metric = async (name: string) => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  };
+  // The forced collection below is work of the soak, not of the app: the busy
+  // time of a minute ends before it and the next minute counts from after it.
+  const busyEnd = await metric("TaskDuration");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const counters = await cdp.send("Memory.getDOMCounters");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return {
+    busyEnd,
+    next: {
+      atMs: Date.now(),
+      taskSeconds: value("TaskDuration"),
+      heapBytes: value("JSHeapUsedSize"),
+      nodes: counters.nodes,
+      listeners: counters.jsEventListeners,
+      readings: await page.evaluate(
+        () => (window as unknown as { soakReadings: number }).soakReadings,
+      ),
+    },
+  };
+}
+
+async function soak(minutes: number, baseUrl: string): Promise<number> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no chromium found (set CHROMIUM_PATH)");
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-gpu",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${fixturePath(VOICE)}`,
+      "--use-fake-ui-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+  const errors: string[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      deviceScaleFactor: 2,
+    });
+    await context.addInitScript(countReadings, READING_LENGTH);
+    const page = await context.newPage();
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    page.on("pageerror", (error) => errors.push(`uncaught: ${error.message}`));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.goto(baseUrl);
+    await page.getByRole("button", { name: "Start" }).click({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Pause" }).waitFor();
+
+    console.log(
+      `Soak: ${minutes} min, the built app at 412 × 860 CSS px (DPR 2), the trace running, the fake microphone looping ${VOICE}.\n`,
+    );
+    console.log(
+      "| minute | heap (MB) | DOM nodes | listeners | main thread busy (%) | readings/s | console errors |",
+    );
+    console.log("|---|---|---|---|---|---|---|");
+    let previous = (await sample(page, cdp)).next;
+    for (let minute = 1; minute <= minutes; minute++) {
+      await new Promise((resolve) => setTimeout(resolve, previous.atMs + MINUTE_MS - Date.now()));
+      const { busyEnd, next } = await sample(page, cdp);
+      const seconds = (next.atMs - previous.atMs) / 1000;
+      const busy = (100 * (busyEnd - previous.taskSeconds)) / seconds;
+      const perSecond = (next.readings - previous.readings) / seconds;
+      console.log(
+        `| ${minute} | ${(next.heapBytes / 2 ** 20).toFixed(2)} | ${next.nodes} | ${next.listeners} | ${busy.toFixed(1)} | ${perSecond.toFixed(2)} | ${errors.length} |`,
+      );
+      previous = next;
+    }
+  } finally {
+    await browser.close();
+  }
+  for (const error of errors) console.error(`console error: ${error}`);
+  return errors.length;
+}
+
+async function main(): Promise<void> {
+  const minutes = parseMinutes(process.argv[2]);
+  if (!existsSync(fixturePath(VOICE))) makeFixtures();
+  build();
+  const server = spawn(
+    vite,
+    ["preview", "--outDir", outDir, "--port", String(port), "--strictPort"],
+    { cwd: root, stdio: "ignore" },
+  );
+  let errorCount: number;
+  try {
+    const baseUrl = `http://localhost:${port}/`;
+    await waitForServer(baseUrl, server);
+    errorCount = await soak(minutes, baseUrl);
+  } finally {
+    server.kill("SIGTERM");
+  }
+  process.exit(errorCount > 0 ? 1 : 0);
+}
+
+main().catch((error: unknown) => {
+  console.error(`soak: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
