@@ -41,7 +41,7 @@ test("home screen, running: landmarks, the note said politely at most once a sec
 
   // Record every change of the live region, with its time.
   await page.evaluate(() => {
-    const status = document.querySelector('[role="status"]');
+    const status = document.querySelector('[data-testid="note-status"]');
     if (!status) throw new Error("no status region");
     const changes: { at: number; text: string }[] = [];
     (window as unknown as { noteChanges: typeof changes }).noteChanges = changes;
@@ -49,7 +49,7 @@ test("home screen, running: landmarks, the note said politely at most once a sec
       changes.push({ at: performance.now(), text: status.textContent ?? "" }),
     ).observe(status, { childList: true, characterData: true, subtree: true });
   });
-  const status = page.getByRole("status");
+  const status = page.getByTestId("note-status");
   await expect(status).toHaveAttribute("aria-live", "polite");
   await expect(status).toHaveText("");
 

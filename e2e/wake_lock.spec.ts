@@ -120,6 +120,7 @@ test("one screen lock while the trace runs, none while paused, taken again back 
   await expectTraceDrawn(page);
 
   // 20 fast taps on the bar: back to running, one lock, never two at once.
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   const box = await pause.boundingBox();
   if (!box) throw new Error("no control bar button");
   for (let i = 0; i < 20; i++) {
