@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { TEST_BANNER_AD_UNIT_ID } from "../platform/ad_settings.ts";
-import { LoadAdError, setMobileAds } from "../platform/ads.ts";
-import { FakeAds } from "../platform/ads_fake.ts";
-import { TestAdService, TestBannerAd } from "../platform/test_ads.ts";
+import { TEST_BANNER_AD_UNIT_ID } from "../platform/ads/ad_settings.ts";
+import { TestAdService, TestBannerAd } from "../platform/ads/local_ad_service.ts";
+import { LoadAdError, setMobileAds } from "../platform/ads/mobile_ads.ts";
+import { FakeAds } from "../testing/ads_fake.ts";
 import { createHomeBannerAd } from "./banner.ts";
 
 let restore: (() => void) | null = null;

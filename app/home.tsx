@@ -10,8 +10,8 @@
  */
 import type { CSSProperties, ReactNode } from "react";
 import { type Fonaro, getFonaro, type Reading } from "../fonaro/fonaro.ts";
-import { appOpenAdUnitId } from "../platform/ad_settings.ts";
-import { AdWidget, type BannerAd } from "../platform/ads.ts";
+import { appOpenAdUnitId } from "../platform/ads/ad_settings.ts";
+import { AdWidget, type BannerAd } from "../platform/ads/mobile_ads.ts";
 import {
   type AppLifecycle,
   type AppLifecycleObserver,
@@ -19,12 +19,12 @@ import {
   getAppLifecycle,
 } from "../platform/lifecycle.ts";
 import { reportUnhandled, unawaited } from "../platform/log.ts";
-import { ScrollController } from "../platform/scroll_controller.ts";
 import { getSettingsOpener } from "../platform/settings_opener.ts";
 import type { StreamSubscription } from "../platform/stream.ts";
-import { ViewKey } from "../platform/view_key.ts";
+import { ScrollController } from "../platform/ui/scroll_controller.ts";
+import { ViewKey } from "../platform/ui/view_key.ts";
+import { State, useWidgetState } from "../platform/ui/widget.tsx";
 import { getScreenWakeLock, type ScreenWakeLock } from "../platform/wake_lock.ts";
-import { State, useWidgetState } from "../platform/widget.tsx";
 import { AppLifecycleReactor, AppOpenAdManager } from "./ad.ts";
 import { createHomeBannerAd } from "./banner.ts";
 import { ControlBar } from "./control_bar.tsx";

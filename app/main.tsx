@@ -6,13 +6,13 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import welcomeUrl from "../assets/images/welcome.png";
-import { getMobileAds } from "../platform/ads.ts";
+import { getMobileAds } from "../platform/ads/mobile_ads.ts";
 import { reportUnhandled, unawaited } from "../platform/log.ts";
 import { getSystemMicrophonePermission } from "../platform/microphone_permission.ts";
 import { getMicrophoneStatus } from "../platform/microphone_status.ts";
-import { Navigator, type NavigatorState, useNavigator } from "../platform/navigator.tsx";
 import { choosePlatform } from "../platform/platform_choice.ts";
-import { State, useWidgetState } from "../platform/widget.tsx";
+import { Navigator, type NavigatorState, useNavigator } from "../platform/ui/navigator.tsx";
+import { State, useWidgetState } from "../platform/ui/widget.tsx";
 import {
   browserRecorderEnv,
   RECORDER_CHANNEL_NAME,

@@ -4,8 +4,8 @@ import {
   linear,
   linearToEaseOut,
   ScrollController,
-} from "../platform/scroll_controller.ts";
-import { ViewKey } from "../platform/view_key.ts";
+} from "../platform/ui/scroll_controller.ts";
+import { ViewKey } from "../platform/ui/view_key.ts";
 import {
   FOLLOW_SCROLL_MS,
   ieeeMax,

@@ -11,7 +11,7 @@
  * Both handlers work on the home screen's own fields through `PitchFollowFields`,
  * so the home state delegates to them in one line each.
  */
-import { type Curve, linear, linearToEaseOut } from "../platform/scroll_controller.ts";
+import { type Curve, linear, linearToEaseOut } from "../platform/ui/scroll_controller.ts";
 
 /** Duration of every pitch-follow scroll. */
 export const FOLLOW_SCROLL_MS = 100;

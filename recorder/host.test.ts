@@ -7,8 +7,6 @@ import {
   CAPTURE_GRANTED_EVENT as OPENER_GRANTED_EVENT,
   RECORDER_CAPTURE,
 } from "../platform/settings_opener.ts";
-import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
-import { voiceConstraints } from "./capture.ts";
 import {
   CountingTarget,
   domError,
@@ -17,7 +15,9 @@ import {
   type FakeStream,
   fakeStream,
   settle,
-} from "./capture_fakes.ts";
+} from "../testing/capture_fakes.ts";
+import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
+import { voiceConstraints } from "./capture.ts";
 import {
   CAPTURE_GRANTED_EVENT,
   CAPTURE_STATE_EVENT,

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../log.ts";
+import { TestAdService, testAdOptionsFromPage } from "./local_ad_service.ts";
 import {
   AdRequest,
   AdSize,
@@ -9,9 +11,7 @@ import {
   type AppState,
   type BannerAdListener,
   type LoadAdError,
-} from "./ads.ts";
-import { setLogSink } from "./log.ts";
-import { TestAdService, testAdOptionsFromPage } from "./test_ads.ts";
+} from "./mobile_ads.ts";
 
 const DELAY = 300;
 let service: TestAdService;

@@ -16,6 +16,14 @@
 import { type ComponentType, createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { debugPrint, reportUnhandled } from "../log.ts";
+import { BroadcastController } from "../stream.ts";
+import {
+  AppOpenCreative,
+  type BannerSource,
+  type BannerStatus,
+  TestBannerView,
+} from "./local_ad_view.tsx";
 import {
   AdError,
   type AdRequest,
@@ -31,15 +39,7 @@ import {
   type InitializationStatus,
   LoadAdError,
   type MobileAds,
-} from "./ads.ts";
-import { debugPrint, reportUnhandled } from "./log.ts";
-import { BroadcastController } from "./stream.ts";
-import {
-  AppOpenCreative,
-  type BannerSource,
-  type BannerStatus,
-  TestBannerView,
-} from "./test_ads_view.tsx";
+} from "./mobile_ads.ts";
 
 export interface TestAdOptions {
   /** Time from a load request to its outcome, in milliseconds (default 300). */

@@ -8,10 +8,10 @@
  * on the same event loop; the promises only say that a request was taken.
  */
 import { type ComponentType, createElement, type ReactNode } from "react";
-import type { BroadcastStream } from "./stream.ts";
+import type { BroadcastStream } from "../stream.ts";
 // The default SDK. test_ads.ts imports this module back, but uses what it
 // imports only inside functions, so either module may be loaded first.
-import { TestAdService, testAdOptionsFromPage } from "./test_ads.ts";
+import { TestAdService, testAdOptionsFromPage } from "./local_ad_service.ts";
 
 /** Status of one mediation adapter after initialisation. */
 export interface AdapterStatus {

@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { getMobileAds } from "../ads.ts";
+import {
+  FakeAdMob,
+  FakeApp,
+  FakeKeepAwake,
+  FakeMicrophonePermission,
+  FakeNativeSettings,
+} from "../../testing/native_plugin_fakes.ts";
+import { getMobileAds } from "../ads/mobile_ads.ts";
 import { getAppLifecycle } from "../lifecycle.ts";
 import { getSystemMicrophonePermission } from "../microphone_permission.ts";
 import { choosePlatform } from "../platform_choice.ts";
@@ -11,13 +18,6 @@ import { NativeAppLifecycle } from "./app_lifecycle.ts";
 import { installNativePlatform } from "./install.ts";
 import { KeepAwakeWakeLock } from "./keep_awake.ts";
 import { AndroidMicrophonePermission } from "./microphone_permission.ts";
-import {
-  FakeAdMob,
-  FakeApp,
-  FakeKeepAwake,
-  FakeMicrophonePermission,
-  FakeNativeSettings,
-} from "./plugin_fakes.ts";
 import { NativeSettingsOpener } from "./settings_opener.ts";
 
 function layers() {

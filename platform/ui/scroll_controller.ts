@@ -10,8 +10,9 @@
  * reads `scrollTop` back, so the offset is always what the view really shows,
  * within [0, scrollHeight - clientHeight].
  */
+
+import { reportUnhandled } from "../log.ts";
 import { type FrameCallback, scheduleFrame as platformScheduleFrame } from "./frames.ts";
-import { reportUnhandled } from "./log.ts";
 
 /** An easing curve: maps the elapsed fraction t in [0, 1] to the travelled fraction, 0 → 0, 1 → 1. */
 export type Curve = (t: number) => number;
