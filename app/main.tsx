@@ -6,7 +6,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import welcomeUrl from "../assets/images/welcome.png";
-import { getMobileAds } from "../platform/ads/mobile_ads.ts";
+import { LocalAdService, localAdOptionsFromPage } from "../platform/ads/local_ad_service.ts";
+import { getMobileAds, setMobileAds } from "../platform/ads/mobile_ads.ts";
 import { reportUnhandled, unawaited } from "../platform/log.ts";
 import { getSystemMicrophonePermission } from "../platform/microphone_permission.ts";
 import { getMicrophoneStatus } from "../platform/microphone_status.ts";
@@ -84,12 +85,14 @@ export function MyHomePage(): ReactNode {
 }
 
 /**
- * Starts the app: picks the platform's layers (in the Android shell, once its
- * native layers are in place), binds to the page, answers the recorder channel
+ * Starts the app: installs the browser's ads SDK (the local test-ad service),
+ * picks the platform's layers (in the Android shell, once its native layers,
+ * native ads included, are in place), binds to the page, answers the recorder channel
  * with the browser's recorder, starts the ads SDK without waiting for it, and
  * shows `MyApp`.
  */
 export function main(): void {
+  setMobileAds(new LocalAdService(localAdOptionsFromPage()));
   const native = choosePlatform();
   if (!native) {
     start();
