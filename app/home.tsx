@@ -10,6 +10,7 @@
  */
 import type { CSSProperties, ReactNode } from "react";
 import { type Fonaro, getFonaro, type Reading } from "../fonaro/fonaro.ts";
+import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
 import { appOpenAdUnitId } from "../platform/ads/ad_settings.ts";
 import { AdWidget, type BannerAd } from "../platform/ads/mobile_ads.ts";
 import {
@@ -42,8 +43,6 @@ export const PERMISSION_BUTTON = "Setting";
 export const BANNER_SLOT_HEIGHT = 90;
 /** The scrolled content is this many screen widths high. */
 export const CONTENT_HEIGHT_IN_WIDTHS = 8;
-/** Readings are asked of the recorder this often, in seconds. */
-export const READING_INTERVAL_S = 0.1;
 
 /** What the home screen reaches outside itself; the real platform by default. */
 export interface HomeEnvironment {
@@ -189,7 +188,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
 
   private readonly onReading = (reading: Reading): void => {
     if (!this.isRunning) return;
-    const frequency = reading[1];
+    const frequency = reading[READING.frequencyHz];
     if (typeof frequency !== "number") {
       reportUnhandled(new TypeError(`reading frequency is not a number: ${String(frequency)}`));
       return;

@@ -6,6 +6,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import welcomeUrl from "../assets/images/welcome.png";
+import { RECORDER_CHANNEL } from "../fonaro/recorder_channel.ts";
 import { LocalAdService, localAdOptionsFromPage } from "../platform/ads/local_ad_service.ts";
 import { getMobileAds, setMobileAds } from "../platform/ads/mobile_ads.ts";
 import { reportUnhandled, unawaited } from "../platform/log.ts";
@@ -14,11 +15,7 @@ import { getMicrophoneStatus } from "../platform/microphone_status.ts";
 import { choosePlatform } from "../platform/platform_choice.ts";
 import { Navigator, type NavigatorState, useNavigator } from "../platform/ui/navigator.tsx";
 import { State, useWidgetState } from "../platform/ui/widget.tsx";
-import {
-  browserRecorderEnv,
-  RECORDER_CHANNEL_NAME,
-  registerRecorderHost,
-} from "../recorder/host.ts";
+import { browserRecorderEnv, registerRecorderHost } from "../recorder/host.ts";
 import { HomePage } from "./home.tsx";
 import { lightThemeProperties, THEME_TRANSITION } from "./theme.ts";
 
@@ -115,7 +112,7 @@ function start(): void {
   // Follows the recorder's capture events from before its start, for the notice over the scale.
   getMicrophoneStatus();
   const systemPermission = getSystemMicrophonePermission() ?? undefined;
-  registerRecorderHost(RECORDER_CHANNEL_NAME, { ...browserRecorderEnv(), systemPermission });
+  registerRecorderHost(RECORDER_CHANNEL, { ...browserRecorderEnv(), systemPermission });
   unawaited(getMobileAds().initialize(), "Ads initialisation");
   createRoot(root).render(<MyApp />);
 }

@@ -6,11 +6,10 @@
  */
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
+import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
 import { PitchReader } from "../recorder/pitch_reader.ts";
 import { feedAsWorklet } from "./reading.ts";
 import { decodeWav } from "./wav.ts";
-
-const INTERVAL_SECONDS = 0.1;
 
 function fail(message: string): never {
   process.stderr.write(`track: ${message.replace(/\s+/g, " ").trim()}\n`);
@@ -35,7 +34,7 @@ try {
 
 let reader: PitchReader;
 try {
-  reader = new PitchReader(audio.sampleRate, INTERVAL_SECONDS);
+  reader = new PitchReader(audio.sampleRate, READING_INTERVAL_S);
 } catch (error) {
   fail(`${path}: ${error instanceof Error ? error.message : String(error)}`);
 }
@@ -44,7 +43,7 @@ const { samples } = audio;
 let readings = 0;
 const started = performance.now();
 feedAsWorklet(reader, samples, (values) => {
-  lines.push(`${round(values[0], 4)},${round(values[1], 3)}`);
+  lines.push(`${round(values[READING.timeS], 4)},${round(values[READING.frequencyHz], 3)}`);
   readings++;
 });
 const elapsedUs = (performance.now() - started) * 1000;

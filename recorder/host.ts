@@ -20,18 +20,8 @@
  *   "tolerance" and "androidAudioSource" have no use in a browser.
  *
  * It calls "updateRecorderProgress" once per reading, one reading every `sec`
- * seconds of audio, with 11 numbers (the reply is not read):
- *   0 time of the reading, seconds of audio since analysis began (end of the window)
- *   1 frequency, Hz; 0 when no pitch is heard
- *   2 clarity of the pitch, 0..1
- *   3 RMS level of the window, dBFS
- *   4 nearest MIDI note number (69 = A4 = 440 Hz); 0 when no pitch
- *   5 cents from that note, -50..50
- *   6 sample rate of the analysed audio, Hz
- *   7 index of the reading, from 0
- *   8 length of the analysis window, seconds
- *   9 1 when the window is voiced, else 0
- *   10 peak level of the window, dBFS
+ * seconds of audio, with the 11 numbers that fonaro/recorder_channel.ts lays
+ * out (`READING`); the reply is not read.
  *
  * An AudioContext that starts suspended (no user gesture yet) resumes on the
  * first pointerdown, keydown or touchend. A capture that is lost (the device is
@@ -41,35 +31,30 @@
  * (capture stopped, context suspended) and it is taken again on the return,
  * ahead of the page's other visibility listeners.
  *
- * Outside the channel, two window events:
- * - "tessivo-capture-state" {state}, sent on each change: "live" from the first
- *   reading of a capture, "unavailable" while the capture is lost, "released"
- *   while the page is hidden ("idle" before the start, never sent);
- * - "tessivo-capture-granted" {stream}, received: a capture that a prompt
- *   outside the recorder was granted. The host claims it (preventDefault) and
- *   records from it, so that one capture is in use, not two.
+ * Outside the channel, the window events of platform/recorder_events.ts: it
+ * sends the capture's state on each change, and claims a capture granted to a
+ * prompt outside the recorder and records from it, so that one capture is in
+ * use, not two.
  */
+import {
+  READING_INTERVAL_S,
+  RECORDER_CHANNEL,
+  RecorderMethod,
+} from "../fonaro/recorder_channel.ts";
 import { type MethodCall, nativeEndOf, PlatformException } from "../platform/method_channel.ts";
+import {
+  announceCaptureState,
+  announceSystemDialog,
+  CAPTURE_GRANTED_EVENT,
+  type CaptureGrantedDetail,
+  type CaptureState,
+  voiceConstraints,
+} from "../platform/recorder_events.ts";
 import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
-import { captureFailure, isLive, isRefusal, stopStream, voiceConstraints } from "./capture.ts";
+import { captureFailure, isLive, isRefusal, stopStream } from "./capture.ts";
 import { CaptureKeeper, type Clock, type KeeperState } from "./capture_keeper.ts";
 import { ContextRunner } from "./context_runner.ts";
-import {
-  DEFAULT_INTERVAL_S,
-  type StartSettings,
-  startSettings,
-  subscriptionSeconds,
-} from "./host_arguments.ts";
-
-/** The recorder channel's name, as the app's client knows it. */
-export const RECORDER_CHANNEL_NAME = "app.tessivo/record";
-
-export const SYSTEM_DIALOG_EVENT = "tessivo-system-dialog";
-export const CAPTURE_STATE_EVENT = "tessivo-capture-state";
-export const CAPTURE_GRANTED_EVENT = "tessivo-capture-granted";
-
-/** What the page is told of the microphone (see the module comment). */
-export type CaptureState = "idle" | "live" | "unavailable" | "released";
+import { type StartSettings, startSettings, subscriptionSeconds } from "./host_arguments.ts";
 
 const FOREGROUND = ["focus", "pageshow"] as const;
 
@@ -116,7 +101,7 @@ export function createRecorderHost(
 ): RecorderHost {
   /** A capture was granted in this page's life and none has been refused since. */
   let grantedThisPage = false;
-  let intervalSeconds = DEFAULT_INTERVAL_S;
+  let intervalSeconds = READING_INTERVAL_S;
   let channelCount = 1;
   /** The capture a prompt was granted before the recorder started; the start records from it. */
   let prompted: MediaStream | null = null;
@@ -143,13 +128,13 @@ export function createRecorderHost(
   }
 
   function systemDialog(open: boolean): void {
-    env.window.dispatchEvent(new CustomEvent(SYSTEM_DIALOG_EVENT, { detail: { open } }));
+    announceSystemDialog(env.window, open);
   }
 
   function report(state: CaptureState): void {
     if (state === reported || disposed) return;
     reported = state;
-    env.window.dispatchEvent(new CustomEvent(CAPTURE_STATE_EVENT, { detail: { state } }));
+    announceCaptureState(env.window, state);
   }
 
   async function openCapture(channels: number): Promise<MediaStream> {
@@ -218,7 +203,7 @@ export function createRecorderHost(
 
   /** A capture granted by a prompt outside the recorder: recorded from, or stopped if one runs. */
   function onCaptureGranted(event: Event): void {
-    const stream = (event as CustomEvent<{ stream?: MediaStream }>).detail?.stream;
+    const stream = (event as CustomEvent<Partial<CaptureGrantedDetail>>).detail?.stream;
     if (!stream || disposed) return;
     event.preventDefault();
     grantedThisPage = true;
@@ -360,13 +345,13 @@ export function createRecorderHost(
   return {
     async handle(call) {
       switch (call.method) {
-        case "checkPermission":
+        case RecorderMethod.checkPermission:
           return checkPermission();
-        case "requestPermission":
+        case RecorderMethod.requestPermission:
           return requestPermission();
-        case "setSubscriptionDuration":
+        case RecorderMethod.setSubscriptionDuration:
           return setSubscriptionDuration(call.arguments);
-        case "startRecorder":
+        case RecorderMethod.startRecorder:
           return startRecorder(call.arguments);
         default:
           throw new PlatformException("unimplemented", `Unknown method: ${call.method}`);
@@ -404,12 +389,12 @@ export function browserRecorderEnv(): RecorderHostEnv {
  * Returns the function that takes it down again.
  */
 export function registerRecorderHost(
-  channelName = RECORDER_CHANNEL_NAME,
+  channelName = RECORDER_CHANNEL,
   env: RecorderHostEnv = browserRecorderEnv(),
 ): () => Promise<void> {
   const native = nativeEndOf(channelName);
   const host = createRecorderHost(env, (values) => {
-    native.invokeMethod("updateRecorderProgress", values).catch(() => {});
+    native.invokeMethod(RecorderMethod.updateRecorderProgress, values).catch(() => {});
   });
   native.setMethodCallHandler(host.handle);
   return async () => {
