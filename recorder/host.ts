@@ -44,17 +44,17 @@ import {
 import { type MethodCall, nativeEndOf, PlatformException } from "../platform/method_channel.ts";
 import {
   announceCaptureState,
-  announceSystemDialog,
   CAPTURE_GRANTED_EVENT,
   type CaptureGrantedDetail,
   type CaptureState,
-  voiceConstraints,
 } from "../platform/recorder_events.ts";
 import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
-import { captureFailure, isLive, isRefusal, stopStream } from "./capture.ts";
+import { captureFailure, isLive, stopStream } from "./capture.ts";
 import { CaptureKeeper, type Clock, type KeeperState } from "./capture_keeper.ts";
 import { ContextRunner } from "./context_runner.ts";
 import { type StartSettings, startSettings, subscriptionSeconds } from "./host_arguments.ts";
+import { MicrophoneAccess } from "./microphone_access.ts";
+import { PromptCapture } from "./prompt_capture.ts";
 
 const FOREGROUND = ["focus", "pageshow"] as const;
 
@@ -92,21 +92,29 @@ const pageClock: Clock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
 };
 
+function listen(
+  target: EventTarget,
+  type: string,
+  listener: (event: Event) => void,
+  options?: AddEventListenerOptions,
+): () => void {
+  target.addEventListener(type, listener, options);
+  return () => target.removeEventListener(type, listener, options);
+}
+
 /**
+ * The recorder: the microphone's access and the prompt's capture (their own modules), the
+ * start of capture and analysis, and the trips to the background and back, behind the
+ * channel's calls.
+ *
  * @param sendReading forwards one reading's 11 values to the app.
  */
 export function createRecorderHost(
   env: RecorderHostEnv,
   sendReading: (values: number[]) => void,
 ): RecorderHost {
-  /** A capture was granted in this page's life and none has been refused since. */
-  let grantedThisPage = false;
   let intervalSeconds = READING_INTERVAL_S;
   let channelCount = 1;
-  /** The capture a prompt was granted before the recorder started; the start records from it. */
-  let prompted: MediaStream | null = null;
-  /** The open prompt's capture request, while the browser asks. */
-  let prompting: Promise<void> | null = null;
   let graph: AnalysisGraph | null = null;
   let starting: Promise<string> | null = null;
   let disposed = false;
@@ -116,20 +124,13 @@ export function createRecorderHost(
   let reported: CaptureState = "idle";
   const releases: (() => void)[] = [];
   const runner = new ContextRunner(env.window);
-
-  function listen(
-    target: EventTarget,
-    type: string,
-    listener: (event: Event) => void,
-    options?: AddEventListenerOptions,
-  ): () => void {
-    target.addEventListener(type, listener, options);
-    return () => target.removeEventListener(type, listener, options);
-  }
-
-  function systemDialog(open: boolean): void {
-    announceSystemDialog(env.window, open);
-  }
+  const access = new MicrophoneAccess(env);
+  // The prompt asks for one channel: the start's count is not known yet.
+  const prompt = new PromptCapture(
+    env.window,
+    () => access.open(1),
+    () => disposed || graph !== null || hidden,
+  );
 
   function report(state: CaptureState): void {
     if (state === reported || disposed) return;
@@ -137,21 +138,9 @@ export function createRecorderHost(
     announceCaptureState(env.window, state);
   }
 
-  async function openCapture(channels: number): Promise<MediaStream> {
-    if (!env.mediaDevices) throw new TypeError("Microphone capture is not available here");
-    try {
-      const opened = await env.mediaDevices.getUserMedia(voiceConstraints(channels));
-      grantedThisPage = true;
-      return opened;
-    } catch (error) {
-      if (isRefusal(error)) grantedThisPage = false;
-      throw error;
-    }
-  }
-
   const keeper = new CaptureKeeper(
     {
-      open: () => openCapture(channelCount),
+      open: () => access.open(channelCount),
       clock: env.clock ?? pageClock,
       devices: env.devices,
       warn: env.warn ?? ((line) => console.warn(line)),
@@ -178,6 +167,9 @@ export function createRecorderHost(
     sendReading(values);
   }
 
+  // Visibility: the microphone is released while the page is hidden and taken again on the
+  // return.
+
   /** Back in front, or a hint that the microphone may be back: run, and capture again if lost. */
   function onForeground(): void {
     if (!graph || disposed || hidden) return;
@@ -186,8 +178,7 @@ export function createRecorderHost(
   }
 
   function onBackground(): void {
-    stopStream(prompted);
-    prompted = null;
+    prompt.release();
     runner.hold(true);
     keeper.release();
     graph?.suspend().catch(() => {});
@@ -206,49 +197,17 @@ export function createRecorderHost(
     const stream = (event as CustomEvent<Partial<CaptureGrantedDetail>>).detail?.stream;
     if (!stream || disposed) return;
     event.preventDefault();
-    grantedThisPage = true;
-    if (hidden || isLive(graph ? keeper.stream : prompted)) {
+    access.noteGranted();
+    if (hidden || (graph ? isLive(keeper.stream) : prompt.live)) {
       stopStream(stream);
     } else if (graph) {
       keeper.keep(stream);
     } else {
-      prompted = stream;
+      prompt.keep(stream);
     }
   }
 
-  function watchPermission(): void {
-    // The app's own permission is not the page's: its grant comes back as a return to the front.
-    if (env.systemPermission) return;
-    env.permissions?.query({ name: "microphone" as PermissionName }).then(
-      (status) => {
-        if (disposed || typeof status.addEventListener !== "function") return;
-        const onChange = () => {
-          if (status.state !== "denied") onForeground();
-        };
-        releases.push(listen(status, "change", onChange));
-      },
-      () => {
-        // No "microphone" permission in this browser's Permissions API: nothing to watch.
-      },
-    );
-  }
-
-  async function checkPermission(): Promise<boolean> {
-    if (env.systemPermission) return env.systemPermission.check();
-    if (env.permissions) {
-      try {
-        const status = await env.permissions.query({ name: "microphone" as PermissionName });
-        if (status.state === "granted") return true;
-        if (status.state === "denied") return false;
-        // "prompt": a grant for this page only (Safari's and Firefox's "allow this time")
-        // leaves the state there, for as long as it lasts.
-        return grantedThisPage;
-      } catch {
-        // No "microphone" permission in this browser's Permissions API.
-      }
-    }
-    return grantedThisPage;
-  }
+  // The channel's calls.
 
   async function requestPermission(): Promise<null> {
     if (env.systemPermission) {
@@ -260,26 +219,8 @@ export function createRecorderHost(
       onForeground();
       return null;
     }
-    if (isLive(prompted)) return null;
-    prompting ??= prompt().finally(() => {
-      prompting = null;
-    });
-    await prompting;
+    await prompt.request();
     return null;
-  }
-
-  async function prompt(): Promise<void> {
-    systemDialog(true);
-    try {
-      const opened = await openCapture(1);
-      // A start that waited for this prompt records from it; one that is past it has its own.
-      if (disposed || graph || hidden || isLive(prompted)) stopStream(opened);
-      else prompted = opened;
-    } catch {
-      // Refused or unavailable: the app learns it from its next permission check.
-    } finally {
-      systemDialog(false);
-    }
   }
 
   function setSubscriptionDuration(argument: unknown): null {
@@ -288,18 +229,20 @@ export function createRecorderHost(
     return null;
   }
 
+  /** Opens the capture (the prompt's, if it is live) and the analysis, and starts them. */
   async function start(settings: StartSettings): Promise<string> {
     channelCount = settings.channelCount;
     // The permission may read "granted" before the prompt's capture arrives: wait for it
     // rather than open a second one.
-    if (prompting) await prompting;
+    await prompt.settled();
     let captured: MediaStream;
     try {
-      captured = isLive(prompted) ? prompted : await openCapture(channelCount);
+      captured = prompt.live ?? (await access.open(channelCount));
     } catch (error) {
       throw captureFailure(error);
     }
-    prompted = captured;
+    // Kept where a trip to the background or a dispose stops it, until the analysis has it.
+    prompt.keep(captured);
     let opened: AnalysisGraph;
     try {
       opened = await env.createGraph({ sampleRate: settings.sampleRate, intervalSeconds });
@@ -312,7 +255,7 @@ export function createRecorderHost(
       throw new PlatformException("disposed", "The recorder was shut down");
     }
     graph = opened;
-    prompted = null;
+    prompt.handOver();
     opened.setIntervalSeconds(intervalSeconds);
     opened.onReading = onReading;
     opened.onStateChange = runner.keepRunning;
@@ -340,13 +283,13 @@ export function createRecorderHost(
   // listeners, so the microphone is asked for before the app's foreground handlers run.
   releases.push(listen(env.document, "visibilitychange", onVisibility, { capture: true }));
   releases.push(listen(env.window, CAPTURE_GRANTED_EVENT, onCaptureGranted));
-  watchPermission();
+  releases.push(access.watch(onForeground));
 
   return {
     async handle(call) {
       switch (call.method) {
         case RecorderMethod.checkPermission:
-          return checkPermission();
+          return access.check();
         case RecorderMethod.requestPermission:
           return requestPermission();
         case RecorderMethod.setSubscriptionDuration:
@@ -362,8 +305,7 @@ export function createRecorderHost(
       for (const release of releases.splice(0)) release();
       runner.dispose();
       keeper.dispose();
-      stopStream(prompted);
-      prompted = null;
+      prompt.release();
       const closing = graph;
       graph = null;
       await closing?.close().catch(() => {});
