@@ -86,11 +86,6 @@ export class ScrollController {
     return this.currentOffset;
   }
 
-  /** Whether a scrolling element is attached. */
-  get hasClients(): boolean {
-    return this.element !== null;
-  }
-
   /** Whether an animation is under way. */
   get isAnimating(): boolean {
     return this.animation !== null;
@@ -108,10 +103,6 @@ export class ScrollController {
 
   addListener(listener: ScrollListener): void {
     this.listeners.add(listener);
-  }
-
-  removeListener(listener: ScrollListener): void {
-    this.listeners.delete(listener);
   }
 
   /**
