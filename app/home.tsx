@@ -38,6 +38,7 @@ import {
 import { onPitchFollow, onScrollPosition } from "./pitch_follow.ts";
 import { PitchView } from "./pitch_view.tsx";
 
+// "Microphoone" is the screen's text as it is specified, spelling included: deliberate.
 export const PERMISSION_MESSAGE = "Microphoone permission is required to pick up sound!";
 export const PERMISSION_BUTTON = "Setting";
 export const BANNER_SLOT_HEIGHT = 90;

@@ -56,6 +56,7 @@ export class Fonaro {
   /** Hz. */
   sampleRate = 44100;
   androidAudioSource: AndroidAudioSource = AndroidAudioSource.MIC;
+  // Sent with every start although the browser's recorder uses neither: the protocol carries them.
   tolerance = 1.0;
   tuning: string[] = ["E4", "B3", "G3", "D3", "A2", "E2"];
 
