@@ -11,7 +11,7 @@ import { type MethodCall, MethodChannel } from "../platform/method_channel.ts";
 import { BroadcastController, type BroadcastStream } from "../platform/stream.ts";
 import { READING_LENGTH, RECORDER_CHANNEL, RecorderMethod } from "./recorder_channel.ts";
 
-/** One reading as the recorder sent it: 11 non-null values in order (`READING`), all unread here. */
+/** One reading as the recorder sent it: 11 non-null values in order (`READING`), unread here. */
 export type Reading = unknown[];
 
 /** An audio input of the operating system, by its number (Android's MediaRecorder.AudioSource). */
