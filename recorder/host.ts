@@ -42,19 +42,14 @@ import {
   RecorderMethod,
 } from "../fonaro/recorder_channel.ts";
 import { type MethodCall, nativeEndOf, PlatformException } from "../platform/method_channel.ts";
-import {
-  announceCaptureState,
-  CAPTURE_GRANTED_EVENT,
-  type CaptureGrantedDetail,
-  type CaptureState,
-} from "../platform/recorder_events.ts";
+import { CAPTURE_GRANTED_EVENT, type CaptureGrantedDetail } from "../platform/recorder_events.ts";
 import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
-import { captureFailure, isLive, stopStream } from "./capture.ts";
-import { CaptureKeeper, type Clock, type KeeperState } from "./capture_keeper.ts";
-import { ContextRunner } from "./context_runner.ts";
+import { captureFailure, stopStream } from "./capture.ts";
+import type { Clock } from "./capture_keeper.ts";
 import { type StartSettings, startSettings, subscriptionSeconds } from "./host_arguments.ts";
 import { MicrophoneAccess } from "./microphone_access.ts";
 import { PromptCapture } from "./prompt_capture.ts";
+import { Recording } from "./recording.ts";
 
 const FOREGROUND = ["focus", "pageshow"] as const;
 
@@ -103,9 +98,9 @@ function listen(
 }
 
 /**
- * The recorder: the microphone's access and the prompt's capture (their own modules), the
- * start of capture and analysis, and the trips to the background and back, behind the
- * channel's calls.
+ * The recorder behind the channel's calls: the microphone's access, the prompt's capture and
+ * the running recording (each a module of its own), the start that opens the recording, and
+ * the trips to the background and back.
  *
  * @param sendReading forwards one reading's 11 values to the app.
  */
@@ -114,74 +109,31 @@ export function createRecorderHost(
   sendReading: (values: number[]) => void,
 ): RecorderHost {
   let intervalSeconds = READING_INTERVAL_S;
-  let channelCount = 1;
-  let graph: AnalysisGraph | null = null;
+  let recording: Recording | null = null;
   let starting: Promise<string> | null = null;
   let disposed = false;
   let hidden = env.document.visibilityState === "hidden";
-  /** A capture was attached and its first reading has not come yet. */
-  let awaitingReading = false;
-  let reported: CaptureState = "idle";
   const releases: (() => void)[] = [];
-  const runner = new ContextRunner(env.window);
   const access = new MicrophoneAccess(env);
   // The prompt asks for one channel: the start's count is not known yet.
   const prompt = new PromptCapture(
     env.window,
     () => access.open(1),
-    () => disposed || graph !== null || hidden,
+    () => disposed || recording !== null || hidden,
   );
-
-  function report(state: CaptureState): void {
-    if (state === reported || disposed) return;
-    reported = state;
-    announceCaptureState(env.window, state);
-  }
-
-  const keeper = new CaptureKeeper(
-    {
-      open: () => access.open(channelCount),
-      clock: env.clock ?? pageClock,
-      devices: env.devices,
-      warn: env.warn ?? ((line) => console.warn(line)),
-    },
-    {
-      onCapture(stream) {
-        awaitingReading = true;
-        graph?.attach(stream);
-      },
-      onState(state: KeeperState) {
-        if (state === "live") return; // told with the capture's first reading
-        awaitingReading = false;
-        graph?.detach();
-        report(state === "released" ? "released" : "unavailable");
-      },
-    },
-  );
-
-  function onReading(values: number[]): void {
-    if (awaitingReading) {
-      awaitingReading = false;
-      report("live");
-    }
-    sendReading(values);
-  }
 
   // Visibility: the microphone is released while the page is hidden and taken again on the
   // return.
 
-  /** Back in front, or a hint that the microphone may be back: run, and capture again if lost. */
+  /** Back in front, or a hint that the microphone may be back. */
   function onForeground(): void {
-    if (!graph || disposed || hidden) return;
-    runner.hold(false);
-    keeper.retakeNow();
+    if (!recording || disposed || hidden) return;
+    recording.foreground();
   }
 
   function onBackground(): void {
     prompt.release();
-    runner.hold(true);
-    keeper.release();
-    graph?.suspend().catch(() => {});
+    recording?.background();
   }
 
   function onVisibility(): void {
@@ -198,10 +150,10 @@ export function createRecorderHost(
     if (!stream || disposed) return;
     event.preventDefault();
     access.noteGranted();
-    if (hidden || (graph ? isLive(keeper.stream) : prompt.live)) {
+    if (hidden || (recording ? recording.capturing : prompt.live)) {
       stopStream(stream);
-    } else if (graph) {
-      keeper.keep(stream);
+    } else if (recording) {
+      recording.keep(stream);
     } else {
       prompt.keep(stream);
     }
@@ -215,7 +167,7 @@ export function createRecorderHost(
       await env.systemPermission.request();
       return null;
     }
-    if (graph) {
+    if (recording) {
       onForeground();
       return null;
     }
@@ -225,54 +177,55 @@ export function createRecorderHost(
 
   function setSubscriptionDuration(argument: unknown): null {
     intervalSeconds = subscriptionSeconds(argument);
-    graph?.setIntervalSeconds(intervalSeconds);
+    recording?.setIntervalSeconds(intervalSeconds);
     return null;
   }
 
   /** Opens the capture (the prompt's, if it is live) and the analysis, and starts them. */
   async function start(settings: StartSettings): Promise<string> {
-    channelCount = settings.channelCount;
     // The permission may read "granted" before the prompt's capture arrives: wait for it
     // rather than open a second one.
     await prompt.settled();
     let captured: MediaStream;
     try {
-      captured = prompt.live ?? (await access.open(channelCount));
+      captured = prompt.live ?? (await access.open(settings.channelCount));
     } catch (error) {
       throw captureFailure(error);
     }
     // Kept where a trip to the background or a dispose stops it, until the analysis has it.
     prompt.keep(captured);
-    let opened: AnalysisGraph;
+    let graph: AnalysisGraph;
     try {
-      opened = await env.createGraph({ sampleRate: settings.sampleRate, intervalSeconds });
+      graph = await env.createGraph({ sampleRate: settings.sampleRate, intervalSeconds });
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       throw new PlatformException("audio_unavailable", `Could not start audio analysis: ${text}`);
     }
     if (disposed) {
-      await opened.close();
+      await graph.close();
       throw new PlatformException("disposed", "The recorder was shut down");
     }
-    graph = opened;
     prompt.handOver();
-    opened.setIntervalSeconds(intervalSeconds);
-    opened.onReading = onReading;
-    opened.onStateChange = runner.keepRunning;
+    recording = new Recording(
+      graph,
+      {
+        window: env.window,
+        open: () => access.open(settings.channelCount),
+        clock: env.clock ?? pageClock,
+        devices: env.devices,
+        warn: env.warn ?? ((line) => console.warn(line)),
+        sendReading,
+      },
+      intervalSeconds,
+    );
     for (const type of FOREGROUND) releases.push(listen(env.window, type, onForeground));
-    if (hidden) {
-      stopStream(captured);
-      onBackground();
-    } else {
-      keeper.keep(captured);
-    }
-    runner.run(opened);
+    recording.begin(captured, hidden);
     return "Recorder started";
   }
 
   function startRecorder(argument: unknown): Promise<string> {
     const settings = startSettings(argument);
-    if (graph) return Promise.resolve("Recorder already started");
+    if (recording) return Promise.resolve("Recorder already started");
     starting ??= start(settings).finally(() => {
       starting = null;
     });
@@ -303,12 +256,10 @@ export function createRecorderHost(
     async dispose() {
       disposed = true;
       for (const release of releases.splice(0)) release();
-      runner.dispose();
-      keeper.dispose();
       prompt.release();
-      const closing = graph;
-      graph = null;
-      await closing?.close().catch(() => {});
+      const closing = recording;
+      recording = null;
+      await closing?.close();
     },
   };
 }
