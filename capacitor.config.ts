@@ -10,7 +10,7 @@
  */
 import type { CapacitorConfig } from "@capacitor/cli";
 import { loadEnv } from "vite";
-import { adApplicationIdSetting, TEST_AD_APPLICATION_ID } from "./platform/ad_unit_id.ts";
+import { adApplicationIdSetting, TEST_AD_APPLICATION_ID } from "./platform/ads/ad_unit_id.ts";
 
 const env = { ...loadEnv("shell", process.cwd(), "VITE_"), ...process.env };
 

@@ -9,7 +9,7 @@ import {
   TEST_AD_APPLICATION_ID,
   TEST_APP_OPEN_AD_UNIT_ID,
   TEST_BANNER_AD_UNIT_ID,
-} from "./platform/ad_unit_id.ts";
+} from "./platform/ads/ad_unit_id.ts";
 import { META_CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from "./platform/security_headers.ts";
 
 const root = import.meta.dirname;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AdRequest, setMobileAds } from "../platform/ads.ts";
-import { FakeAds, type FakeAppOpenAd } from "../platform/ads_fake.ts";
+import { AdRequest, setMobileAds } from "../platform/ads/mobile_ads.ts";
+import { FakeAds, type FakeAppOpenAd } from "../testing/ads_fake.ts";
 import {
   AppLifecycleReactor,
   AppOpenAdManager,

@@ -7,7 +7,12 @@
  * on those counts: an ad exactly `maxAdAge` old is kept, one microsecond
  * older is dropped.
  */
-import { AdRequest, type AppOpenAd, type AppState, getMobileAds } from "../platform/ads.ts";
+import {
+  AdRequest,
+  type AppOpenAd,
+  type AppState,
+  getMobileAds,
+} from "../platform/ads/mobile_ads.ts";
 import { unawaited } from "../platform/log.ts";
 
 export type Microseconds = number;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { TEST_BANNER_AD_UNIT_ID } from "../platform/ad_settings.ts";
-import { LoadAdError, setMobileAds } from "../platform/ads.ts";
-import { FakeAds } from "../platform/ads_fake.ts";
-import { TestAdService, TestBannerAd } from "../platform/test_ads.ts";
+import { TEST_BANNER_AD_UNIT_ID } from "../platform/ads/ad_settings.ts";
+import { LocalAdService, LocalBannerAd } from "../platform/ads/local_ad_service.ts";
+import { LoadAdError, setMobileAds } from "../platform/ads/mobile_ads.ts";
+import { FakeAds } from "../testing/ads_fake.ts";
 import { createHomeBannerAd } from "./banner.ts";
 
 let restore: (() => void) | null = null;
@@ -54,10 +54,10 @@ describe("createHomeBannerAd", () => {
   });
 
   it("with the test-ad service: a failed load disposes it, and a later dispose is harmless", async () => {
-    const service = new TestAdService({ loadDelayMs: 1, failLoad: true, document: undefined });
+    const service = new LocalAdService({ loadDelayMs: 1, failLoad: true, document: undefined });
     restore = setMobileAds(service);
     const ad = createHomeBannerAd();
-    if (!(ad instanceof TestBannerAd)) throw new Error("not a test banner");
+    if (!(ad instanceof LocalBannerAd)) throw new Error("not a test banner");
     await ad.load();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(ad.status()).toBe("disposed");

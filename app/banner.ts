@@ -3,8 +3,8 @@
  * with a default request. A failed load disposes it, for good; the other
  * events change nothing.
  */
-import { bannerAdUnitId } from "../platform/ad_settings.ts";
-import { AdRequest, AdSize, type BannerAd, getMobileAds } from "../platform/ads.ts";
+import { bannerAdUnitId } from "../platform/ads/ad_settings.ts";
+import { AdRequest, AdSize, type BannerAd, getMobileAds } from "../platform/ads/mobile_ads.ts";
 import { unawaited } from "../platform/log.ts";
 
 export function createHomeBannerAd(adUnitId: string = bannerAdUnitId): BannerAd {

@@ -4,7 +4,7 @@
  * talks to nobody directly; the home screen follows the events.
  */
 import type { CSSProperties, ReactNode } from "react";
-import { State, useWidgetState } from "../platform/widget.tsx";
+import { State, useWidgetState } from "../platform/ui/widget.tsx";
 import { eventBus, PauseEvent, StartEvent } from "./event.ts";
 
 const BAR_COLOUR = "#388E3C";

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Fonaro, Reading } from "../fonaro/fonaro.ts";
+import { setMobileAds } from "../platform/ads/mobile_ads.ts";
 import type { AppLifecycleObserver } from "../platform/lifecycle.ts";
 import { setLogSink } from "../platform/log.ts";
 import type { MicrophoneState } from "../platform/microphone_status.ts";
 import { BroadcastController } from "../platform/stream.ts";
+import { FakeAds } from "../testing/ads_fake.ts";
 import { eventBus, FreqEvent, PauseEvent, StartEvent } from "./event.ts";
 import { _HomePageState, type HomeEnvironment } from "./home.tsx";
 
@@ -81,11 +83,16 @@ function home(granted: boolean, prepare: (fonaro: FakeFonaro) => void = () => {}
 
 let logged: string[] = [];
 let restoreLog: () => void;
+let restoreAds: () => void;
 beforeEach(() => {
   logged = [];
   restoreLog = setLogSink((_level, line) => logged.push(line));
+  restoreAds = setMobileAds(new FakeAds());
 });
-afterEach(() => restoreLog());
+afterEach(() => {
+  restoreLog();
+  restoreAds();
+});
 
 describe("permission and recorder start", () => {
   it("with the permission already granted: no request, granted, started after the second check", async () => {

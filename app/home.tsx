@@ -11,8 +11,9 @@
  */
 import type { CSSProperties, ReactNode } from "react";
 import { type Fonaro, getFonaro, type Reading } from "../fonaro/fonaro.ts";
-import { appOpenAdUnitId } from "../platform/ad_settings.ts";
-import { AdWidget, type BannerAd } from "../platform/ads.ts";
+import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
+import { appOpenAdUnitId } from "../platform/ads/ad_settings.ts";
+import { AdWidget, type BannerAd } from "../platform/ads/mobile_ads.ts";
 import {
   type AppLifecycle,
   type AppLifecycleObserver,
@@ -20,12 +21,12 @@ import {
   getAppLifecycle,
 } from "../platform/lifecycle.ts";
 import { reportUnhandled, unawaited } from "../platform/log.ts";
-import { ScrollController } from "../platform/scroll_controller.ts";
 import { getSettingsOpener } from "../platform/settings_opener.ts";
 import type { StreamSubscription } from "../platform/stream.ts";
-import { ViewKey } from "../platform/view_key.ts";
+import { ScrollController } from "../platform/ui/scroll_controller.ts";
+import { ViewKey } from "../platform/ui/view_key.ts";
+import { State, useWidgetState } from "../platform/ui/widget.tsx";
 import { getScreenWakeLock, type ScreenWakeLock } from "../platform/wake_lock.ts";
-import { State, useWidgetState } from "../platform/widget.tsx";
 import { AppLifecycleReactor, AppOpenAdManager } from "./ad.ts";
 import { createHomeBannerAd } from "./banner.ts";
 import { ControlBar } from "./control_bar.tsx";
@@ -39,13 +40,12 @@ import { PitchAnnouncer } from "./pitch_announcer.tsx";
 import { onPitchFollow, onScrollPosition } from "./pitch_follow.ts";
 import { PitchView } from "./pitch_view.tsx";
 
+// "Microphoone" is the screen's text as it is specified, spelling included: deliberate.
 export const PERMISSION_MESSAGE = "Microphoone permission is required to pick up sound!";
 export const PERMISSION_BUTTON = "Setting";
 export const BANNER_SLOT_HEIGHT = 90;
 /** The scrolled content is this many screen widths high. */
 export const CONTENT_HEIGHT_IN_WIDTHS = 8;
-/** Readings are asked of the recorder this often, in seconds. */
-export const READING_INTERVAL_S = 0.1;
 /** Names that screen readers give the scale's landmark and the pitch display. */
 export const SCALE_REGION_NAME = "Pitch scale";
 export const PITCH_DISPLAY_NAME = "Sung pitch over the 88 piano keys";
@@ -195,7 +195,7 @@ export class _HomePageState extends State implements AppLifecycleObserver {
 
   private readonly onReading = (reading: Reading): void => {
     if (!this.isRunning) return;
-    const frequency = reading[1];
+    const frequency = reading[READING.frequencyHz];
     if (typeof frequency !== "number") {
       reportUnhandled(new TypeError(`reading frequency is not a number: ${String(frequency)}`));
       return;

@@ -1,11 +1,11 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Fonaro } from "../fonaro/fonaro.ts";
-import { setMobileAds } from "../platform/ads.ts";
-import { FakeAds } from "../platform/ads_fake.ts";
+import { setMobileAds } from "../platform/ads/mobile_ads.ts";
 import type { AppLifecycleObserver } from "../platform/lifecycle.ts";
 import type { MicrophoneState } from "../platform/microphone_status.ts";
 import { BroadcastController } from "../platform/stream.ts";
+import { FakeAds } from "../testing/ads_fake.ts";
 import { AppLifecycleReactor } from "./ad.ts";
 import { _HomePageState, type HomeEnvironment } from "./home.tsx";
 

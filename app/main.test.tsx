@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { NavigatorState } from "../platform/navigator.tsx";
+import { NavigatorState } from "../platform/ui/navigator.tsx";
 import { _MyHomePageState, SPLASH_DELAY_MS } from "./main.tsx";
 
 function splash() {

@@ -6,18 +6,16 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import welcomeUrl from "../assets/images/welcome.png";
-import { getMobileAds } from "../platform/ads.ts";
+import { RECORDER_CHANNEL } from "../fonaro/recorder_channel.ts";
+import { LocalAdService, localAdOptionsFromPage } from "../platform/ads/local_ad_service.ts";
+import { getMobileAds, setMobileAds } from "../platform/ads/mobile_ads.ts";
 import { reportUnhandled, unawaited } from "../platform/log.ts";
 import { getSystemMicrophonePermission } from "../platform/microphone_permission.ts";
 import { getMicrophoneStatus } from "../platform/microphone_status.ts";
-import { Navigator, type NavigatorState, useNavigator } from "../platform/navigator.tsx";
 import { choosePlatform } from "../platform/platform_choice.ts";
-import { State, useWidgetState } from "../platform/widget.tsx";
-import {
-  browserRecorderEnv,
-  RECORDER_CHANNEL_NAME,
-  registerRecorderHost,
-} from "../recorder/host.ts";
+import { Navigator, type NavigatorState, useNavigator } from "../platform/ui/navigator.tsx";
+import { State, useWidgetState } from "../platform/ui/widget.tsx";
+import { browserRecorderEnv, registerRecorderHost } from "../recorder/host.ts";
 import { HomePage } from "./home.tsx";
 import { lightThemeProperties, THEME_TRANSITION } from "./theme.ts";
 
@@ -84,12 +82,14 @@ export function MyHomePage(): ReactNode {
 }
 
 /**
- * Starts the app: picks the platform's layers (in the Android shell, once its
- * native layers are in place), binds to the page, answers the recorder channel
+ * Starts the app: installs the browser's ads SDK (the local test-ad service),
+ * picks the platform's layers (in the Android shell, once its native layers,
+ * native ads included, are in place), binds to the page, answers the recorder channel
  * with the browser's recorder, starts the ads SDK without waiting for it, and
  * shows `MyApp`.
  */
 export function main(): void {
+  setMobileAds(new LocalAdService(localAdOptionsFromPage()));
   const native = choosePlatform();
   if (!native) {
     start();
@@ -112,7 +112,7 @@ function start(): void {
   // Follows the recorder's capture events from before its start, for the notice over the scale.
   getMicrophoneStatus();
   const systemPermission = getSystemMicrophonePermission() ?? undefined;
-  registerRecorderHost(RECORDER_CHANNEL_NAME, { ...browserRecorderEnv(), systemPermission });
+  registerRecorderHost(RECORDER_CHANNEL, { ...browserRecorderEnv(), systemPermission });
   unawaited(getMobileAds().initialize(), "Ads initialisation");
   createRoot(root).render(<MyApp />);
 }

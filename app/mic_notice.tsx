@@ -9,7 +9,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { getMicrophoneStatus, type MicrophoneState } from "../platform/microphone_status.ts";
 import type { BroadcastStream, StreamSubscription } from "../platform/stream.ts";
-import { State, useWidgetState } from "../platform/widget.tsx";
+import { State, useWidgetState } from "../platform/ui/widget.tsx";
 
 export const MIC_NOTICE_TEXT = "Microphone unavailable. Reconnecting…";
 /** Milliseconds without a capture before the notice shows. */

@@ -6,10 +6,10 @@ import {
   BannerAdSize,
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type BannerAdListener, setMobileAds } from "../platform/ads.ts";
+import { type BannerAdListener, setMobileAds } from "../platform/ads/mobile_ads.ts";
 import { setLogSink } from "../platform/log.ts";
 import { NativeMobileAds, NO_CONSENT_CODE } from "../platform/native/admob_ads.ts";
-import { consentInfo, FakeAdMob, FakeApp } from "../platform/native/plugin_fakes.ts";
+import { consentInfo, FakeAdMob, FakeApp } from "../testing/native_plugin_fakes.ts";
 import { AppLifecycleReactor, AppOpenAdManager } from "./ad.ts";
 import { createHomeBannerAd } from "./banner.ts";
 

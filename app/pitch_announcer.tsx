@@ -7,7 +7,7 @@
  */
 import type { CSSProperties, ReactNode } from "react";
 import type { StreamSubscription } from "../platform/stream.ts";
-import { State, useWidgetState } from "../platform/widget.tsx";
+import { State, useWidgetState } from "../platform/ui/widget.tsx";
 import { eventBus, FreqEvent, type Octaves, PauseEvent } from "./event.ts";
 import { noteText } from "./note_text.ts";
 

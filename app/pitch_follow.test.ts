@@ -4,8 +4,8 @@ import {
   linear,
   linearToEaseOut,
   ScrollController,
-} from "../platform/scroll_controller.ts";
-import { ViewKey } from "../platform/view_key.ts";
+} from "../platform/ui/scroll_controller.ts";
+import { ViewKey } from "../platform/ui/view_key.ts";
 import {
   FOLLOW_SCROLL_MS,
   ieeeMax,
@@ -13,8 +13,8 @@ import {
   onPitchFollow,
   onScrollPosition,
   type PitchFollowFields,
-  pitchPosition,
 } from "./pitch_follow.ts";
+import { pitchY } from "./pitch_scale.ts";
 
 const H = 3200; // content: a 400 px wide screen × 8
 const h = 600; // visible height of the pitch area
@@ -49,14 +49,14 @@ function fields(band: [number, number], measured: number | undefined) {
 /** Pitch (octaves above A0) whose trace lies at content y on content of height H. */
 const pitchAt = (y: number) => ((H - y) / (H / 88) - 0.33) / 12;
 
-describe("pitchPosition", () => {
+describe("pitchY, as pitch-follow applies it", () => {
   it("places pitches where the painter draws them, evaluated in the painter's order", () => {
-    expect(pitchPosition(3200, 4)).toBe(1442.5454545454545);
+    expect(pitchY(4, 3200)).toBe(1442.5454545454545);
     // (p × 12 + 0.33) × (H / 88) differs in the last bit from ((p × 12 + 0.33) × H) / 88.
-    expect(pitchPosition(3200, 0.75)).toBe(2860.7272727272725);
-    expect(pitchPosition(3200, -0.33 / 12)).toBeCloseTo(3200, 9);
-    expect(pitchPosition(3200, Number.NEGATIVE_INFINITY)).toBe(Number.POSITIVE_INFINITY);
-    expect(pitchPosition(3200, Number.NaN)).toBeNaN();
+    expect(pitchY(0.75, 3200)).toBe(2860.7272727272725);
+    expect(pitchY(-0.33 / 12, 3200)).toBeCloseTo(3200, 9);
+    expect(pitchY(Number.NEGATIVE_INFINITY, 3200)).toBe(Number.POSITIVE_INFINITY);
+    expect(pitchY(Number.NaN, 3200)).toBeNaN();
   });
 });
 
@@ -75,7 +75,7 @@ describe("ieeeMin / ieeeMax", () => {
 });
 
 describe("onPitchFollow", () => {
-  const mid = pitchPosition(H, 4); // 1442.54…
+  const mid = pitchY(4, H); // 1442.54…
   const high = 100;
   const low = 3100; // within the lowest h of the content
   type Case = {
@@ -176,7 +176,7 @@ describe("onPitchFollow", () => {
     const state = fields(c.band, measured);
     const pitch = c.pitch ?? pitchAt(c.y as number);
     // The cases name y; check the pitch really lands there.
-    if (c.y !== undefined) expect(pitchPosition(H, pitch)).toBeCloseTo(c.y, 9);
+    if (c.y !== undefined) expect(pitchY(pitch, H)).toBeCloseTo(c.y, 9);
     onPitchFollow(state, pitch);
 
     expect(state.viewportHeight).toBe(measured);
@@ -195,7 +195,7 @@ describe("onPitchFollow", () => {
   });
 
   it("keeps the band exact: edges compare with the computed y bit for bit", () => {
-    const y = pitchPosition(H, 0.75);
+    const y = pitchY(0.75, H);
     const state = fields([y, y + h], h);
     onPitchFollow(state, 0.75);
     expect(state.scrollController.requests).toEqual([]);
@@ -301,13 +301,13 @@ describe("pitch-follow with the real controller and key", () => {
     const { state, view, scrollController, settle } = home();
     onPitchFollow(state, 4);
     settle();
-    expect(state.windowTop).toBeCloseTo(pitchPosition(H, 4) - h / 2, 9);
+    expect(state.windowTop).toBeCloseTo(pitchY(4, H) - h / 2, 9);
     view.drag(2200);
     expect([state.windowTop, state.windowBottom]).toEqual([2200, 2800]);
     onPitchFollow(state, 4); // y ≈ 1442.5, above the dragged band
     settle();
-    expect(scrollController.offset).toBe(pitchPosition(H, 4));
-    expect(state.windowTop).toBe(pitchPosition(H, 4));
+    expect(scrollController.offset).toBe(pitchY(4, H));
+    expect(state.windowTop).toBe(pitchY(4, H));
   });
 
   it("silence between notes leaves the view where it is", () => {

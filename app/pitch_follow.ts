@@ -11,7 +11,8 @@
  * Both handlers work on the home screen's own fields through `PitchFollowFields`,
  * so the home state delegates to them in one line each.
  */
-import { type Curve, linear, linearToEaseOut } from "../platform/scroll_controller.ts";
+import { type Curve, linear, linearToEaseOut } from "../platform/ui/scroll_controller.ts";
+import { pitchY } from "./pitch_scale.ts";
 
 /** Duration of every pitch-follow scroll. */
 export const FOLLOW_SCROLL_MS = 100;
@@ -53,18 +54,6 @@ export function ieeeMax(a: number, b: number): number {
   return Math.max(a, b);
 }
 
-/**
- * Content y of pitch p (octaves above A0) on content of height H, the painter's
- * mapping: y = H − (p × 12 + 0.33) × (H / 88), evaluated in exactly this order so
- * the result matches the painted trace to the last bit.
- */
-export function pitchPosition(contentHeight: number, pitch: number): number {
-  const semitonesFromBottom = pitch * 12 + 0.33;
-  const tileHeight = contentHeight / 88;
-  const fromBottom = semitonesFromBottom * tileHeight;
-  return contentHeight - fromBottom;
-}
-
 /** Handles one pitch reading (a `FreqEvent`'s pitch, octaves above A0). */
 export function onPitchFollow(state: PitchFollowFields, pitch: number): void {
   const measured = state.scrollKey.measuredHeight();
@@ -73,7 +62,8 @@ export function onPitchFollow(state: PitchFollowFields, pitch: number): void {
   // Silence (pitch −∞) and negative frequencies (NaN) carry no position: keep the view.
   if (!Number.isFinite(pitch)) return;
   const h = measured;
-  const y = pitchPosition(state.contentHeight, pitch);
+  // The painter's mapping, so the band follows the drawn trace to the last bit.
+  const y = pitchY(pitch, state.contentHeight);
   const controller = state.scrollController;
 
   if (state.windowTop === 0 && state.windowBottom === 0) {

@@ -8,11 +8,11 @@ import {
   mf,
   oddTileColor,
   PitchPainter,
-  pitchY,
   slotX,
   traceColor,
   traceSegments,
 } from "./pitch_painter.ts";
+import { pitchY } from "./pitch_scale.ts";
 
 /** 64 slots of -1.0 with `tail` in the newest slots. */
 function history(...tail: number[]): number[] {

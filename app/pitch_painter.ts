@@ -8,14 +8,13 @@
  */
 import type { Argb, Canvas, CustomPainter, Offset, Paint, Rect, Size } from "../platform/canvas.ts";
 import type { Octaves } from "./event.ts";
-
-/** Keys of the scale; key k lies k semitones above A0. */
-export const keyCount = 88;
+import { historySlots, keyCount, pitchY } from "./pitch_scale.ts";
 
 /**
  * The upper bound of a drawn pitch: log2 of C8's frequency in hertz, compared
  * directly with pitches in octaves above A0, so it lets through up to about
- * 12.03 octaves (not C8's 7.25).
+ * 12.03 octaves (not C8's 7.25). Deliberate: the drawn trace is specified with
+ * this bound, so it stays.
  */
 export const mf: Octaves = Math.log(4186.0090448103) / Math.log(2);
 
@@ -33,11 +32,6 @@ export function keyLabel(k: number): string | null {
   const letter = noteLetters[(k + 9) % 12];
   if (letter === "x") return null;
   return `${letter}${Math.floor((k + 9) / 12)}`;
-}
-
-/** Tiles alternate strictly by k, whatever the key's colour on a piano. */
-export function tileColor(k: number): Argb {
-  return k % 2 === 0 ? evenTileColor : oddTileColor;
 }
 
 /** Key k's tile on a width W: key 0 has its lower edge at H, key 87 its upper edge at 0. */
@@ -63,15 +57,6 @@ export function labelFontSize(rect: Rect): number {
 /** Top-left of the label text's layout: offsets that depend on the width only. */
 export function labelTextOffset(rect: Rect, width: number): Offset {
   return { x: rect.left + width / 28, y: rect.top + width / 48 };
-}
-
-/**
- * Height of pitch p on a scale of height H: y = H − (p × 12 + 0.33) × H / 88,
- * in this order. Key k's pitch (k / 12) lands 0.33 of a tile above the lower
- * edge of its tile.
- */
-export function pitchY(pitch: Octaves, height: number, tileHeight = height / keyCount): number {
-  return height - (pitch * 12 + 0.33) * tileHeight;
 }
 
 /** Left edge of slot j when seven eighths of the width hold `maxCount` slots. */
@@ -143,7 +128,7 @@ export class PitchPainter implements CustomPainter {
 
   constructor(freqs: readonly Octaves[]) {
     this.freqs = freqs;
-    this.maxCount = 64;
+    this.maxCount = historySlots;
     this.linePaint = { color: traceColor, style: "stroke", strokeWidth: 2.5 };
   }
 

@@ -7,7 +7,7 @@
 import type { ReactNode } from "react";
 import { CustomPaint } from "../platform/canvas_view.tsx";
 import type { StreamSubscription } from "../platform/stream.ts";
-import { State, useWidgetState } from "../platform/widget.tsx";
+import { State, useWidgetState } from "../platform/ui/widget.tsx";
 import { eventBus, FreqEvent, type Octaves } from "./event.ts";
 import { PitchPainter } from "./pitch_painter.ts";
 

@@ -14,6 +14,7 @@ import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
 import { PitchReader } from "../recorder/pitch_reader.ts";
 import {
   type Clip,
@@ -28,7 +29,6 @@ import { feedAsWorklet, windowEndingAt } from "./reading.ts";
 import { addScored, emptyTally, type Metrics, metrics, metricTable, type Tally } from "./score.ts";
 import { VOICES } from "./synth.ts";
 
-const INTERVAL_SECONDS = 0.1;
 const YIN_THRESHOLDS = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5];
 const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
 
@@ -56,12 +56,12 @@ interface ClipResult {
 
 /** Runs our reader over a clip; returns the reading times and frequencies. */
 function runOurs(clip: Clip): { times: number[]; hz: number[] } {
-  const reader = new PitchReader(clip.spec.sampleRate, INTERVAL_SECONDS);
+  const reader = new PitchReader(clip.spec.sampleRate, READING_INTERVAL_S);
   const times: number[] = [];
   const hz: number[] = [];
   feedAsWorklet(reader, clip.samples, (values) => {
-    times.push(values[0]);
-    hz.push(values[1]);
+    times.push(values[READING.timeS]);
+    hz.push(values[READING.frequencyHz]);
   });
   return { times, hz };
 }
@@ -177,9 +177,9 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
   const readingTimes = (clip: Clip) => {
     const times: number[] = [];
     for (
-      let t = INTERVAL_SECONDS;
+      let t = READING_INTERVAL_S;
       t <= clip.samples.length / clip.spec.sampleRate;
-      t += INTERVAL_SECONDS
+      t += READING_INTERVAL_S
     )
       times.push(t);
     return times;

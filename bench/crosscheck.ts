@@ -6,6 +6,7 @@
  * main corpus's figures carry over. pitchy's clarity threshold is the one the
  * main benchmark chose on its dev set.
  */
+import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
 import { PitchReader } from "../recorder/pitch_reader.ts";
 import {
   CROSS_CONDITIONS,
@@ -29,16 +30,16 @@ interface Scored {
 }
 
 function score(clip: CrossClip): Scored {
-  const reader = new PitchReader(clip.sampleRate, 0.1);
+  const reader = new PitchReader(clip.sampleRate, READING_INTERVAL_S);
   const peer = new PitchyPeer(reader.historyLength);
   const window = new Float32Array(reader.historyLength);
   const reference: number[] = [];
   const ours: number[] = [];
   const pitchy: number[] = [];
   feedAsWorklet(reader, clip.samples, (values) => {
-    const time = values[0];
+    const time = values[READING.timeS];
     reference.push(crossTruthAt(clip, time));
-    ours.push(values[1]);
+    ours.push(values[READING.frequencyHz]);
     const [hz, clarity] = peer.detect(
       windowEndingAt(clip.samples, clip.sampleRate, time, window),
       clip.sampleRate,

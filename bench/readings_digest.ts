@@ -14,12 +14,12 @@
  */
 import { createHash } from "node:crypto";
 import { PerformanceObserver, performance } from "node:perf_hooks";
+import { READING, READING_INTERVAL_S, READING_LENGTH } from "../fonaro/recorder_channel.ts";
 import { PitchReader } from "../recorder/pitch_reader.ts";
 import { corpusSpecs, makeClip } from "./corpus.ts";
 import { crossSpecs, makeCrossClip } from "./crosscheck_corpus.ts";
 import { feedAsWorklet } from "./reading.ts";
 
-const INTERVAL_SECONDS = 0.1;
 const BLOCK = 128;
 
 interface Audio {
@@ -68,18 +68,18 @@ function parseRounds(args: string[]): number {
 /** Readings' bits into `hash`, set by set. */
 function digest(sets: SetDigest[]): string {
   const hash = createHash("sha256");
-  const bits = new Float64Array(11);
+  const bits = new Float64Array(READING_LENGTH);
   const bytes = new Uint8Array(bits.buffer);
   for (const set of sets) {
     for (const clip of set.clips) {
-      const reader = new PitchReader(clip.sampleRate, INTERVAL_SECONDS);
+      const reader = new PitchReader(clip.sampleRate, READING_INTERVAL_S);
       feedAsWorklet(reader, clip.samples, (values) => {
         if (values.length !== bits.length)
           throw new Error(`a reading has ${values.length} values, not ${bits.length}`);
         bits.set(values);
         hash.update(bytes);
         set.readings++;
-        if (values[1] > 0) set.voiced++;
+        if (values[READING.frequencyHz] > 0) set.voiced++;
       });
     }
   }
@@ -95,12 +95,12 @@ function digest(sets: SetDigest[]): string {
  */
 function timeRound(sets: SetDigest[], block: Float32Array): [number, number, number] {
   const clips = sets.flatMap((set) => set.clips);
-  const readers = clips.map((clip) => new PitchReader(clip.sampleRate, INTERVAL_SECONDS));
+  const readers = clips.map((clip) => new PitchReader(clip.sampleRate, READING_INTERVAL_S));
   let readings = 0;
   let sink = 0;
   const onReading = (values: Float64Array) => {
     readings++;
-    sink += values[1];
+    sink += values[READING.frequencyHz];
   };
   const started = performance.now();
   for (let c = 0; c < clips.length; c++) {

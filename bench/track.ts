@@ -12,12 +12,12 @@
  */
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { performance } from "node:perf_hooks";
+import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
 import { PitchReader } from "../recorder/pitch_reader.ts";
 import { progressLine } from "./progress.ts";
 import { feedAsWorklet } from "./reading.ts";
 import { decodeFrames, frameBytes, type ReadAt, scanWav, type WavLayout } from "./wav.ts";
 
-const INTERVAL_SECONDS = 0.1;
 const BLOCK = 128;
 /** Frames decoded per chunk: whole worklet blocks, about a megabyte of 16-bit stereo. */
 const CHUNK_FRAMES = BLOCK * 2048;
@@ -64,7 +64,7 @@ let layout: WavLayout;
 let reader: PitchReader;
 try {
   layout = scanWav(readAt, fileSize);
-  reader = new PitchReader(layout.format.sampleRate, INTERVAL_SECONDS);
+  reader = new PitchReader(layout.format.sampleRate, READING_INTERVAL_S);
 } catch (error) {
   fail(`${path}: ${messageOf(error)}`);
 }
@@ -97,7 +97,7 @@ async function run(): Promise<void> {
   let readings = 0;
   let lines: string[] = ["time,frequency"];
   const onReading = (values: Float64Array) => {
-    lines.push(`${round(values[0], 4)},${round(values[1], 3)}`);
+    lines.push(`${round(values[READING.timeS], 4)},${round(values[READING.frequencyHz], 3)}`);
     readings++;
   };
   let analysisMs = 0;

@@ -259,10 +259,3 @@ export function trackAt(track: PitchTrack, time: number): number {
   if (hz[below] > 0 && hz[above] > 0) return hz[below] * (hz[above] / hz[below]) ** x;
   return x < 0.5 ? hz[below] : hz[above];
 }
-
-/** Writes a mono float WAV into the cache and returns its path. */
-export function cacheAudio(name: string, bytes: Uint8Array): string {
-  const path = join(CACHE, "audio", name);
-  if (!existsSync(path)) writeAtomically(path, bytes);
-  return path;
-}

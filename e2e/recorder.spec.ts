@@ -3,6 +3,7 @@
  * fake microphone's held A4 with a granted prompt.
  */
 import type { Page } from "@playwright/test";
+import { READING } from "../fonaro/recorder_channel.ts";
 import type { RecorderHarness } from "../harness/recorder.ts";
 import { expect, test } from "./test.ts";
 
@@ -44,7 +45,7 @@ test("a granted capture reads the held A4 every 0.1 s of audio", async ({ page }
   }
   // One capture only: the stream granted by the request is the one recorded.
   expect(await page.evaluate(() => window.recorderHarness.captures)).toBe(1);
-  expect(got.map((reading) => reading[7])).toEqual(got.map((_, index) => index));
+  expect(got.map((reading) => reading[READING.index])).toEqual(got.map((_, index) => index));
   const sampleRate = got[0][6];
   expect([44100, 48000]).toContain(sampleRate);
   for (let i = 1; i < got.length; i++) {
@@ -52,11 +53,13 @@ test("a granted capture reads the held A4 every 0.1 s of audio", async ({ page }
     expect(Math.abs(got[i][0] - got[i - 1][0] - 0.1)).toBeLessThanOrEqual(1.5 / sampleRate);
   }
   // After the first half second (device start-up, window filling) the tone is held.
-  const settled = got.filter((reading) => reading[0] > 0.5);
-  const voiced = settled.filter((reading) => reading[9] === 1);
+  const settled = got.filter((reading) => reading[READING.timeS] > 0.5);
+  const voiced = settled.filter((reading) => reading[READING.voiced] === 1);
   expect(voiced.length).toBeGreaterThanOrEqual(settled.length * 0.9);
-  expect(Math.abs(cents(median(voiced.map((reading) => reading[1])), 440))).toBeLessThan(20);
-  expect(median(voiced.map((reading) => reading[4]))).toBe(69);
+  expect(
+    Math.abs(cents(median(voiced.map((reading) => reading[READING.frequencyHz])), 440)),
+  ).toBeLessThan(20);
+  expect(median(voiced.map((reading) => reading[READING.midiNote]))).toBe(69);
 });
 
 test("a capture that ends is taken up again at once, by the recorder itself", async ({ page }) => {
@@ -71,9 +74,10 @@ test("a capture that ends is taken up again at once, by the recorder itself", as
   // The same worklet goes on: indices continue, and the new capture is heard.
   const after = await waitForReadings(page, 10, lost + 3);
   const all = await readings(page);
-  expect(all.map((reading) => reading[7])).toEqual(all.map((_, index) => index));
+  expect(all.map((reading) => reading[READING.index])).toEqual(all.map((_, index) => index));
   expect(after[0][7]).toBeGreaterThan(before.at(-1)?.[7] ?? 0);
-  const heard = after.slice(-5).filter((reading) => reading[9] === 1);
+  const heard = after.slice(-5).filter((reading) => reading[READING.voiced] === 1);
   expect(heard.length).toBeGreaterThanOrEqual(4);
-  for (const reading of heard) expect(Math.abs(cents(reading[1], 440))).toBeLessThan(30);
+  for (const reading of heard)
+    expect(Math.abs(cents(reading[READING.frequencyHz], 440))).toBeLessThan(30);
 });

@@ -11,10 +11,10 @@ import {
   AndroidAudioSource,
   Fonaro,
   getFonaro,
-  RECORDER_CHANNEL,
   type Reading,
   RecorderRunningException,
 } from "./fonaro.ts";
+import { RECORDER_CHANNEL } from "./recorder_channel.ts";
 
 let serial = 0;
 

@@ -1,31 +1,17 @@
 /**
  * The app's client of the pitch-detecting recorder, which answers on the
- * recorder channel.
- *
- * Protocol (app to recorder):
- * - "checkPermission", no argument: a boolean, true when the app may record.
- * - "requestPermission", no argument: brings up the permission prompt; the reply is not read.
- * - "setSubscriptionDuration", {sec}: the interval between readings in seconds; not read.
- * - "startRecorder", {tuning, numChannels, sampleRate, androidAudioSource, tolerance}:
- *   a string once recording has started, an error reply when it cannot start.
- * Recorder to app:
- * - "updateRecorderProgress", a list of at least 11 non-null values per reading,
- *   element 1 the frequency in hertz. The first 11 become one reading on
- *   `onRecorderStateChanged`; the reply is null.
+ * recorder channel (its protocol: recorder_channel.ts). Of every
+ * "updateRecorderProgress" call, the first 11 values become one reading on
+ * `onRecorderStateChanged`; the reply is null.
  *
  * There is no stop: once started, the recorder runs until the page goes away.
  */
 import { debugPrint, errorText } from "../platform/log.ts";
 import { type MethodCall, MethodChannel } from "../platform/method_channel.ts";
 import { BroadcastController, type BroadcastStream } from "../platform/stream.ts";
+import { READING_LENGTH, RECORDER_CHANNEL, RecorderMethod } from "./recorder_channel.ts";
 
-/** Name shared with the recorder's end of the channel. */
-export const RECORDER_CHANNEL = "app.tessivo/record";
-
-/** Values per reading: element 1 is the frequency in hertz; the client reads none of them. */
-export const READING_LENGTH = 11;
-
-/** One reading as the recorder sent it: 11 non-null values, in order. */
+/** One reading as the recorder sent it: 11 non-null values in order (`READING`), unread here. */
 export type Reading = unknown[];
 
 /** An audio input of the operating system, by its number (Android's MediaRecorder.AudioSource). */
@@ -70,6 +56,7 @@ export class Fonaro {
   /** Hz. */
   sampleRate = 44100;
   androidAudioSource: AndroidAudioSource = AndroidAudioSource.MIC;
+  // Sent with every start although the browser's recorder uses neither: the protocol carries them.
   tolerance = 1.0;
   tuning: string[] = ["E4", "B3", "G3", "D3", "A2", "E2"];
 
@@ -92,7 +79,7 @@ export class Fonaro {
   }
 
   async checkPermission(): Promise<boolean> {
-    const granted = await this.#channel.invokeMethod("checkPermission");
+    const granted = await this.#channel.invokeMethod(RecorderMethod.checkPermission);
     if (typeof granted !== "boolean") {
       throw new TypeError(`checkPermission reply is not a boolean: ${String(granted)}`);
     }
@@ -101,18 +88,20 @@ export class Fonaro {
 
   /** Asks for the prompt and returns at once; the outcome arrives through `checkPermission`. */
   requestPermission(): void {
-    this.#channel.invokeMethod("requestPermission").catch(() => {});
+    this.#channel.invokeMethod(RecorderMethod.requestPermission).catch(() => {});
   }
 
   async startRecorder(): Promise<string> {
     try {
-      await this.#channel.invokeMethod("setSubscriptionDuration", { sec: this.updateInterval });
+      await this.#channel.invokeMethod(RecorderMethod.setSubscriptionDuration, {
+        sec: this.updateInterval,
+      });
     } catch (error) {
       debugPrint(`Could not set subscription duration, error: ${errorText(error)}`);
     }
     if (this.getIsRecording) throw new RecorderRunningException();
     try {
-      const reply = await this.#channel.invokeMethod("startRecorder", {
+      const reply = await this.#channel.invokeMethod(RecorderMethod.startRecorder, {
         tuning: this.tuning,
         numChannels: this.numChannels,
         sampleRate: this.sampleRate,
@@ -137,7 +126,7 @@ export class Fonaro {
 
   /** Answers a call from the recorder: null on success, an error reply on failure. */
   async #onCall(call: MethodCall): Promise<null> {
-    if (call.method !== "updateRecorderProgress") {
+    if (call.method !== RecorderMethod.updateRecorderProgress) {
       throw new ArgumentError(`Unknown method: ${call.method}`);
     }
     if (!this.progressController) {

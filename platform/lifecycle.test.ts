@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLifecycle, type AppLifecycleState, announceSystemDialog } from "./lifecycle.ts";
+import { AppLifecycle, type AppLifecycleState } from "./lifecycle.ts";
+import { announceSystemDialog } from "./recorder_events.ts";
 
 class FakeDocument extends EventTarget {
   constructor(private readonly page: FakePage) {

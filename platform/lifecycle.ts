@@ -13,24 +13,12 @@
  *
  * Observers hear every change of state, in order; a state is not repeated.
  */
+import { SYSTEM_DIALOG_EVENT, type SystemDialogDetail } from "./recorder_events.ts";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 export interface AppLifecycleObserver {
   didChangeAppLifecycleState(state: AppLifecycleState): void;
-}
-
-export const SYSTEM_DIALOG_EVENT = "tessivo-system-dialog";
-
-export interface SystemDialogDetail {
-  open: boolean;
-}
-
-/** Announces that a system dialog (a permission prompt, the settings page) opened or closed. */
-export function announceSystemDialog(target: EventTarget, open: boolean): void {
-  target.dispatchEvent(
-    new CustomEvent<SystemDialogDetail>(SYSTEM_DIALOG_EVENT, { detail: { open } }),
-  );
 }
 
 /** What the lifecycle reads from the page; the real window and document by default. */

@@ -7,20 +7,18 @@
  * recorder channel, whose protocol has no word for this; a page event read by
  * a platform service keeps it that way, as the system-dialog event does.
  */
+import { CAPTURE_STATE_EVENT, CAPTURE_STATES, type CaptureState } from "./recorder_events.ts";
 import { BroadcastController, type BroadcastStream } from "./stream.ts";
 
-export const CAPTURE_STATE_EVENT = "tessivo-capture-state";
-
-export type MicrophoneState = "idle" | "live" | "unavailable" | "released";
-
-const STATES: readonly MicrophoneState[] = ["idle", "live", "unavailable", "released"];
+/** What the app hears of the microphone: the recorder's capture state. */
+export type MicrophoneState = CaptureState;
 
 export class MicrophoneStatus {
   private current: MicrophoneState = "idle";
   private readonly controller = new BroadcastController<MicrophoneState>();
   private readonly onEvent = (event: Event) => {
     const state = (event as CustomEvent<{ state?: unknown }>).detail?.state;
-    if (!STATES.includes(state as MicrophoneState) || state === this.current) return;
+    if (!CAPTURE_STATES.includes(state as MicrophoneState) || state === this.current) return;
     this.current = state as MicrophoneState;
     this.controller.add(this.current);
   };

@@ -1,12 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SYSTEM_DIALOG_EVENT } from "./lifecycle.ts";
-import {
-  BLOCKED_TITLE,
-  CAPTURE_GRANTED_EVENT,
-  INSECURE_TITLE,
-  SettingsOpener,
-} from "./settings_opener.ts";
+import { CAPTURE_GRANTED_EVENT, SYSTEM_DIALOG_EVENT } from "./recorder_events.ts";
+import { BLOCKED_TITLE, INSECURE_TITLE, SettingsOpener } from "./settings_opener.ts";
 
 /** A permission status whose state the test changes, firing "change" as a browser does. */
 class FakeStatus extends EventTarget {

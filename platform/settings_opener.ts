@@ -12,23 +12,7 @@
  * lifecycle: inactive while open, resumed when closed, and the app re-checks
  * the permission on that return.
  */
-import { announceSystemDialog } from "./lifecycle.ts";
-
-export const CAPTURE_GRANTED_EVENT = "tessivo-capture-granted";
-
-/**
- * The capture asked for is the recorder's own: raw voice (echo cancellation, noise
- * suppression and gain control reshape the signal it analyses), one channel.
- */
-export const RECORDER_CAPTURE: MediaStreamConstraints = {
-  audio: {
-    echoCancellation: false,
-    noiseSuppression: false,
-    autoGainControl: false,
-    channelCount: 1,
-  },
-  video: false,
-};
+import { announceSystemDialog, offerCapture, voiceConstraints } from "./recorder_events.ts";
 
 export interface SettingsEnvironment {
   window: EventTarget;
@@ -107,12 +91,9 @@ export class SettingsOpener implements AppSettingsOpener {
     if (!mediaDevices) return false;
     announceSystemDialog(this.env.window, true);
     try {
-      const stream = await mediaDevices.getUserMedia(RECORDER_CAPTURE);
-      const offer = new CustomEvent(CAPTURE_GRANTED_EVENT, {
-        detail: { stream },
-        cancelable: true,
-      });
-      if (this.env.window.dispatchEvent(offer)) {
+      // The recorder's own capture, one channel, so that the recorder can take it.
+      const stream = await mediaDevices.getUserMedia(voiceConstraints(1));
+      if (!offerCapture(this.env.window, stream)) {
         for (const track of stream.getTracks()) track.stop();
       }
       return true;

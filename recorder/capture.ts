@@ -1,24 +1,9 @@
 /**
- * Microphone capture for the recorder: the constraints it asks for and the
- * error replies its failures become.
+ * Microphone capture for the recorder: whether a capture is live, stopping it, and the error
+ * replies its failures become. The constraints it asks for are in platform/recorder_events.ts,
+ * shared with the settings opener's prompt.
  */
 import { PlatformException } from "../platform/method_channel.ts";
-
-/**
- * Raw voice: echo cancellation, noise suppression and automatic gain control
- * all reshape the signal (AGC pumps the level, suppression eats soft partials).
- */
-export function voiceConstraints(channelCount: number): MediaStreamConstraints {
-  return {
-    audio: {
-      echoCancellation: false,
-      noiseSuppression: false,
-      autoGainControl: false,
-      channelCount,
-    },
-    video: false,
-  };
-}
 
 /** True while every audio track of `stream` still delivers sound. */
 export function isLive(stream: MediaStream | null): stream is MediaStream {

@@ -6,7 +6,7 @@ import {
   type FakeStream,
   fakeStream,
   settle,
-} from "./capture_fakes.ts";
+} from "../testing/capture_fakes.ts";
 import {
   CaptureKeeper,
   type KeeperState,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { harmonics, noise, voice } from "../testing/signals.ts";
 import { CoarseNsdf, parabolaOffset } from "./coarse_nsdf.ts";
-import { harmonics, noise, voice } from "./test_signals.ts";
 
 /** A stage at 44.1 kHz that has computed over the whole signal (its end the newest sample). */
 function computed(signal: Float32Array, sampleRate = 44100): CoarseNsdf {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { PitchDetector } from "./detector.ts";
 import {
   brownNoise,
   cents,
@@ -10,7 +9,8 @@ import {
   sweep,
   track,
   voice,
-} from "./test_signals.ts";
+} from "../testing/signals.ts";
+import { PitchDetector } from "./detector.ts";
 
 describe("PitchDetector", () => {
   const tones = [65, 82.41, 130.8, 220, 392, 659.3, 1046.5, 1568];

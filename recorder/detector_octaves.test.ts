@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { cents, harmonics, jittered, mix, noise, track, voice } from "../testing/signals.ts";
 import { PitchDetector } from "./detector.ts";
-import { cents, harmonics, jittered, mix, noise, track, voice } from "./test_signals.ts";
 
 describe("PitchDetector: octaves and harmonics", () => {
   // A formant on the second harmonic can leave the odd harmonics with a few

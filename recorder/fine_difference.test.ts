@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { sweep } from "../testing/signals.ts";
 import { FineDifference } from "./fine_difference.ts";
-import { sweep } from "./test_signals.ts";
 
 const sampleRate = 48000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { cents, sweep } from "../testing/signals.ts";
 import { CoarseNsdf } from "./coarse_nsdf.ts";
 import { FinePeriod, type HarmonicSpectrum } from "./fine_period.ts";
-import { cents, sweep } from "./test_signals.ts";
 
 const sampleRate = 48000;
 const coarse = new CoarseNsdf(sampleRate, 65, 1600);

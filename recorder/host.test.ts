@@ -1,14 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { RECORDER_CHANNEL } from "../fonaro/fonaro.ts";
-import { SYSTEM_DIALOG_EVENT as LIFECYCLE_DIALOG_EVENT } from "../platform/lifecycle.ts";
 import { type MethodCall, MethodChannel, PlatformException } from "../platform/method_channel.ts";
-import { CAPTURE_STATE_EVENT as STATUS_EVENT } from "../platform/microphone_status.ts";
 import {
-  CAPTURE_GRANTED_EVENT as OPENER_GRANTED_EVENT,
-  RECORDER_CAPTURE,
-} from "../platform/settings_opener.ts";
-import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
-import { voiceConstraints } from "./capture.ts";
+  CAPTURE_GRANTED_EVENT,
+  CAPTURE_STATE_EVENT,
+  type CaptureState,
+  SYSTEM_DIALOG_EVENT,
+} from "../platform/recorder_events.ts";
 import {
   CountingTarget,
   domError,
@@ -17,17 +14,9 @@ import {
   type FakeStream,
   fakeStream,
   settle,
-} from "./capture_fakes.ts";
-import {
-  CAPTURE_GRANTED_EVENT,
-  CAPTURE_STATE_EVENT,
-  type CaptureState,
-  createRecorderHost,
-  RECORDER_CHANNEL_NAME,
-  type RecorderHostEnv,
-  registerRecorderHost,
-  SYSTEM_DIALOG_EVENT,
-} from "./host.ts";
+} from "../testing/capture_fakes.ts";
+import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
+import { createRecorderHost, type RecorderHostEnv, registerRecorderHost } from "./host.ts";
 
 class FakeGraph implements AnalysisGraph {
   sampleRate = 48000;
@@ -514,14 +503,6 @@ describe("recorder host: keeping the recorder running", () => {
 });
 
 describe("registerRecorderHost", () => {
-  it("uses the channel name, page events and capture that the app's side uses", () => {
-    expect(RECORDER_CHANNEL_NAME).toBe(RECORDER_CHANNEL);
-    expect(SYSTEM_DIALOG_EVENT).toBe(LIFECYCLE_DIALOG_EVENT);
-    expect(CAPTURE_STATE_EVENT).toBe(STATUS_EVENT);
-    expect(CAPTURE_GRANTED_EVENT).toBe(OPENER_GRANTED_EVENT);
-    expect(RECORDER_CAPTURE).toEqual(voiceConstraints(1));
-  });
-
   it("answers the app's calls and sends readings as updateRecorderProgress", async () => {
     const name = "test.tessivo/host-record";
     const graphs: FakeGraph[] = [];

@@ -20,18 +20,8 @@
  *   "tolerance" and "androidAudioSource" have no use in a browser.
  *
  * It calls "updateRecorderProgress" once per reading, one reading every `sec`
- * seconds of audio, with 11 numbers (the reply is not read):
- *   0 time of the reading, seconds of audio since analysis began (end of the window)
- *   1 frequency, Hz; 0 when no pitch is heard
- *   2 clarity of the pitch, 0..1
- *   3 RMS level of the window, dBFS
- *   4 nearest MIDI note number (69 = A4 = 440 Hz); 0 when no pitch
- *   5 cents from that note, -50..50
- *   6 sample rate of the analysed audio, Hz
- *   7 index of the reading, from 0
- *   8 length of the analysis window, seconds
- *   9 1 when the window is voiced, else 0
- *   10 peak level of the window, dBFS
+ * seconds of audio, with the 11 numbers that fonaro/recorder_channel.ts lays
+ * out (`READING`); the reply is not read.
  *
  * An AudioContext that starts suspended (no user gesture yet) resumes on the
  * first pointerdown, keydown or touchend. A capture that is lost (the device is
@@ -41,35 +31,25 @@
  * (capture stopped, context suspended) and it is taken again on the return,
  * ahead of the page's other visibility listeners.
  *
- * Outside the channel, two window events:
- * - "tessivo-capture-state" {state}, sent on each change: "live" from the first
- *   reading of a capture, "unavailable" while the capture is lost, "released"
- *   while the page is hidden ("idle" before the start, never sent);
- * - "tessivo-capture-granted" {stream}, received: a capture that a prompt
- *   outside the recorder was granted. The host claims it (preventDefault) and
- *   records from it, so that one capture is in use, not two.
+ * Outside the channel, the window events of platform/recorder_events.ts: it
+ * sends the capture's state on each change, and claims a capture granted to a
+ * prompt outside the recorder and records from it, so that one capture is in
+ * use, not two.
  */
-import { type MethodCall, nativeEndOf, PlatformException } from "../platform/method_channel.ts";
-import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
-import { captureFailure, isLive, isRefusal, stopStream, voiceConstraints } from "./capture.ts";
-import { CaptureKeeper, type Clock, type KeeperState } from "./capture_keeper.ts";
-import { ContextRunner } from "./context_runner.ts";
 import {
-  DEFAULT_INTERVAL_S,
-  type StartSettings,
-  startSettings,
-  subscriptionSeconds,
-} from "./host_arguments.ts";
-
-/** The recorder channel's name, as the app's client knows it. */
-export const RECORDER_CHANNEL_NAME = "app.tessivo/record";
-
-export const SYSTEM_DIALOG_EVENT = "tessivo-system-dialog";
-export const CAPTURE_STATE_EVENT = "tessivo-capture-state";
-export const CAPTURE_GRANTED_EVENT = "tessivo-capture-granted";
-
-/** What the page is told of the microphone (see the module comment). */
-export type CaptureState = "idle" | "live" | "unavailable" | "released";
+  READING_INTERVAL_S,
+  RECORDER_CHANNEL,
+  RecorderMethod,
+} from "../fonaro/recorder_channel.ts";
+import { type MethodCall, nativeEndOf, PlatformException } from "../platform/method_channel.ts";
+import { CAPTURE_GRANTED_EVENT, type CaptureGrantedDetail } from "../platform/recorder_events.ts";
+import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
+import { captureFailure, stopStream } from "./capture.ts";
+import type { Clock } from "./capture_keeper.ts";
+import { type StartSettings, startSettings, subscriptionSeconds } from "./host_arguments.ts";
+import { MicrophoneAccess } from "./microphone_access.ts";
+import { PromptCapture } from "./prompt_capture.ts";
+import { Recording } from "./recording.ts";
 
 const FOREGROUND = ["focus", "pageshow"] as const;
 
@@ -107,105 +87,53 @@ const pageClock: Clock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
 };
 
+function listen(
+  target: EventTarget,
+  type: string,
+  listener: (event: Event) => void,
+  options?: AddEventListenerOptions,
+): () => void {
+  target.addEventListener(type, listener, options);
+  return () => target.removeEventListener(type, listener, options);
+}
+
 /**
+ * The recorder behind the channel's calls: the microphone's access, the prompt's capture and
+ * the running recording (each a module of its own), the start that opens the recording, and
+ * the trips to the background and back.
+ *
  * @param sendReading forwards one reading's 11 values to the app.
  */
 export function createRecorderHost(
   env: RecorderHostEnv,
   sendReading: (values: number[]) => void,
 ): RecorderHost {
-  /** A capture was granted in this page's life and none has been refused since. */
-  let grantedThisPage = false;
-  let intervalSeconds = DEFAULT_INTERVAL_S;
-  let channelCount = 1;
-  /** The capture a prompt was granted before the recorder started; the start records from it. */
-  let prompted: MediaStream | null = null;
-  /** The open prompt's capture request, while the browser asks. */
-  let prompting: Promise<void> | null = null;
-  let graph: AnalysisGraph | null = null;
+  let intervalSeconds = READING_INTERVAL_S;
+  let recording: Recording | null = null;
   let starting: Promise<string> | null = null;
   let disposed = false;
   let hidden = env.document.visibilityState === "hidden";
-  /** A capture was attached and its first reading has not come yet. */
-  let awaitingReading = false;
-  let reported: CaptureState = "idle";
   const releases: (() => void)[] = [];
-  const runner = new ContextRunner(env.window);
-
-  function listen(
-    target: EventTarget,
-    type: string,
-    listener: (event: Event) => void,
-    options?: AddEventListenerOptions,
-  ): () => void {
-    target.addEventListener(type, listener, options);
-    return () => target.removeEventListener(type, listener, options);
-  }
-
-  function systemDialog(open: boolean): void {
-    env.window.dispatchEvent(new CustomEvent(SYSTEM_DIALOG_EVENT, { detail: { open } }));
-  }
-
-  function report(state: CaptureState): void {
-    if (state === reported || disposed) return;
-    reported = state;
-    env.window.dispatchEvent(new CustomEvent(CAPTURE_STATE_EVENT, { detail: { state } }));
-  }
-
-  async function openCapture(channels: number): Promise<MediaStream> {
-    if (!env.mediaDevices) throw new TypeError("Microphone capture is not available here");
-    try {
-      const opened = await env.mediaDevices.getUserMedia(voiceConstraints(channels));
-      grantedThisPage = true;
-      return opened;
-    } catch (error) {
-      if (isRefusal(error)) grantedThisPage = false;
-      throw error;
-    }
-  }
-
-  const keeper = new CaptureKeeper(
-    {
-      open: () => openCapture(channelCount),
-      clock: env.clock ?? pageClock,
-      devices: env.devices,
-      warn: env.warn ?? ((line) => console.warn(line)),
-    },
-    {
-      onCapture(stream) {
-        awaitingReading = true;
-        graph?.attach(stream);
-      },
-      onState(state: KeeperState) {
-        if (state === "live") return; // told with the capture's first reading
-        awaitingReading = false;
-        graph?.detach();
-        report(state === "released" ? "released" : "unavailable");
-      },
-    },
+  const access = new MicrophoneAccess(env);
+  // The prompt asks for one channel: the start's count is not known yet.
+  const prompt = new PromptCapture(
+    env.window,
+    () => access.open(1),
+    () => disposed || recording !== null || hidden,
   );
 
-  function onReading(values: number[]): void {
-    if (awaitingReading) {
-      awaitingReading = false;
-      report("live");
-    }
-    sendReading(values);
-  }
+  // Visibility: the microphone is released while the page is hidden and taken again on the
+  // return.
 
-  /** Back in front, or a hint that the microphone may be back: run, and capture again if lost. */
+  /** Back in front, or a hint that the microphone may be back. */
   function onForeground(): void {
-    if (!graph || disposed || hidden) return;
-    runner.hold(false);
-    keeper.retakeNow();
+    if (!recording || disposed || hidden) return;
+    recording.foreground();
   }
 
   function onBackground(): void {
-    stopStream(prompted);
-    prompted = null;
-    runner.hold(true);
-    keeper.release();
-    graph?.suspend().catch(() => {});
+    prompt.release();
+    recording?.background();
   }
 
   function onVisibility(): void {
@@ -218,52 +146,20 @@ export function createRecorderHost(
 
   /** A capture granted by a prompt outside the recorder: recorded from, or stopped if one runs. */
   function onCaptureGranted(event: Event): void {
-    const stream = (event as CustomEvent<{ stream?: MediaStream }>).detail?.stream;
+    const stream = (event as CustomEvent<Partial<CaptureGrantedDetail>>).detail?.stream;
     if (!stream || disposed) return;
     event.preventDefault();
-    grantedThisPage = true;
-    if (hidden || isLive(graph ? keeper.stream : prompted)) {
+    access.noteGranted();
+    if (hidden || (recording ? recording.capturing : prompt.live)) {
       stopStream(stream);
-    } else if (graph) {
-      keeper.keep(stream);
+    } else if (recording) {
+      recording.keep(stream);
     } else {
-      prompted = stream;
+      prompt.keep(stream);
     }
   }
 
-  function watchPermission(): void {
-    // The app's own permission is not the page's: its grant comes back as a return to the front.
-    if (env.systemPermission) return;
-    env.permissions?.query({ name: "microphone" as PermissionName }).then(
-      (status) => {
-        if (disposed || typeof status.addEventListener !== "function") return;
-        const onChange = () => {
-          if (status.state !== "denied") onForeground();
-        };
-        releases.push(listen(status, "change", onChange));
-      },
-      () => {
-        // No "microphone" permission in this browser's Permissions API: nothing to watch.
-      },
-    );
-  }
-
-  async function checkPermission(): Promise<boolean> {
-    if (env.systemPermission) return env.systemPermission.check();
-    if (env.permissions) {
-      try {
-        const status = await env.permissions.query({ name: "microphone" as PermissionName });
-        if (status.state === "granted") return true;
-        if (status.state === "denied") return false;
-        // "prompt": a grant for this page only (Safari's and Firefox's "allow this time")
-        // leaves the state there, for as long as it lasts.
-        return grantedThisPage;
-      } catch {
-        // No "microphone" permission in this browser's Permissions API.
-      }
-    }
-    return grantedThisPage;
-  }
+  // The channel's calls.
 
   async function requestPermission(): Promise<null> {
     if (env.systemPermission) {
@@ -271,80 +167,65 @@ export function createRecorderHost(
       await env.systemPermission.request();
       return null;
     }
-    if (graph) {
+    if (recording) {
       onForeground();
       return null;
     }
-    if (isLive(prompted)) return null;
-    prompting ??= prompt().finally(() => {
-      prompting = null;
-    });
-    await prompting;
+    await prompt.request();
     return null;
-  }
-
-  async function prompt(): Promise<void> {
-    systemDialog(true);
-    try {
-      const opened = await openCapture(1);
-      // A start that waited for this prompt records from it; one that is past it has its own.
-      if (disposed || graph || hidden || isLive(prompted)) stopStream(opened);
-      else prompted = opened;
-    } catch {
-      // Refused or unavailable: the app learns it from its next permission check.
-    } finally {
-      systemDialog(false);
-    }
   }
 
   function setSubscriptionDuration(argument: unknown): null {
     intervalSeconds = subscriptionSeconds(argument);
-    graph?.setIntervalSeconds(intervalSeconds);
+    recording?.setIntervalSeconds(intervalSeconds);
     return null;
   }
 
+  /** Opens the capture (the prompt's, if it is live) and the analysis, and starts them. */
   async function start(settings: StartSettings): Promise<string> {
-    channelCount = settings.channelCount;
     // The permission may read "granted" before the prompt's capture arrives: wait for it
     // rather than open a second one.
-    if (prompting) await prompting;
+    await prompt.settled();
     let captured: MediaStream;
     try {
-      captured = isLive(prompted) ? prompted : await openCapture(channelCount);
+      captured = prompt.live ?? (await access.open(settings.channelCount));
     } catch (error) {
       throw captureFailure(error);
     }
-    prompted = captured;
-    let opened: AnalysisGraph;
+    // Kept where a trip to the background or a dispose stops it, until the analysis has it.
+    prompt.keep(captured);
+    let graph: AnalysisGraph;
     try {
-      opened = await env.createGraph({ sampleRate: settings.sampleRate, intervalSeconds });
+      graph = await env.createGraph({ sampleRate: settings.sampleRate, intervalSeconds });
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       throw new PlatformException("audio_unavailable", `Could not start audio analysis: ${text}`);
     }
     if (disposed) {
-      await opened.close();
+      await graph.close();
       throw new PlatformException("disposed", "The recorder was shut down");
     }
-    graph = opened;
-    prompted = null;
-    opened.setIntervalSeconds(intervalSeconds);
-    opened.onReading = onReading;
-    opened.onStateChange = runner.keepRunning;
+    prompt.handOver();
+    recording = new Recording(
+      graph,
+      {
+        window: env.window,
+        open: () => access.open(settings.channelCount),
+        clock: env.clock ?? pageClock,
+        devices: env.devices,
+        warn: env.warn ?? ((line) => console.warn(line)),
+        sendReading,
+      },
+      intervalSeconds,
+    );
     for (const type of FOREGROUND) releases.push(listen(env.window, type, onForeground));
-    if (hidden) {
-      stopStream(captured);
-      onBackground();
-    } else {
-      keeper.keep(captured);
-    }
-    runner.run(opened);
+    recording.begin(captured, hidden);
     return "Recorder started";
   }
 
   function startRecorder(argument: unknown): Promise<string> {
     const settings = startSettings(argument);
-    if (graph) return Promise.resolve("Recorder already started");
+    if (recording) return Promise.resolve("Recorder already started");
     starting ??= start(settings).finally(() => {
       starting = null;
     });
@@ -355,18 +236,18 @@ export function createRecorderHost(
   // listeners, so the microphone is asked for before the app's foreground handlers run.
   releases.push(listen(env.document, "visibilitychange", onVisibility, { capture: true }));
   releases.push(listen(env.window, CAPTURE_GRANTED_EVENT, onCaptureGranted));
-  watchPermission();
+  releases.push(access.watch(onForeground));
 
   return {
     async handle(call) {
       switch (call.method) {
-        case "checkPermission":
-          return checkPermission();
-        case "requestPermission":
+        case RecorderMethod.checkPermission:
+          return access.check();
+        case RecorderMethod.requestPermission:
           return requestPermission();
-        case "setSubscriptionDuration":
+        case RecorderMethod.setSubscriptionDuration:
           return setSubscriptionDuration(call.arguments);
-        case "startRecorder":
+        case RecorderMethod.startRecorder:
           return startRecorder(call.arguments);
         default:
           throw new PlatformException("unimplemented", `Unknown method: ${call.method}`);
@@ -375,13 +256,10 @@ export function createRecorderHost(
     async dispose() {
       disposed = true;
       for (const release of releases.splice(0)) release();
-      runner.dispose();
-      keeper.dispose();
-      stopStream(prompted);
-      prompted = null;
-      const closing = graph;
-      graph = null;
-      await closing?.close().catch(() => {});
+      prompt.release();
+      const closing = recording;
+      recording = null;
+      await closing?.close();
     },
   };
 }
@@ -404,12 +282,12 @@ export function browserRecorderEnv(): RecorderHostEnv {
  * Returns the function that takes it down again.
  */
 export function registerRecorderHost(
-  channelName = RECORDER_CHANNEL_NAME,
+  channelName = RECORDER_CHANNEL,
   env: RecorderHostEnv = browserRecorderEnv(),
 ): () => Promise<void> {
   const native = nativeEndOf(channelName);
   const host = createRecorderHost(env, (values) => {
-    native.invokeMethod("updateRecorderProgress", values).catch(() => {});
+    native.invokeMethod(RecorderMethod.updateRecorderProgress, values).catch(() => {});
   });
   native.setMethodCallHandler(host.handle);
   return async () => {

@@ -1,8 +1,6 @@
 /** Checks the arguments of the calls that the recorder host answers, with exact messages. */
 import { PlatformException } from "../platform/method_channel.ts";
 
-/** Seconds of audio between readings until the app sets it. */
-export const DEFAULT_INTERVAL_S = 0.1;
 /** Hz asked of the AudioContext when the start names no rate. */
 export const DEFAULT_SAMPLE_RATE_HZ = 44100;
 

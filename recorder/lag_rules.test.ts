@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { brownNoise, harmonics, voice } from "../testing/signals.ts";
 import { CoarseNsdf } from "./coarse_nsdf.ts";
 import { coarseLag, firstDrop, firstHighPeak, LagChoice } from "./coarse_peak.ts";
 import {
@@ -8,7 +9,6 @@ import {
   multipleCheck,
   octaveCheck,
 } from "./lag_rules.ts";
-import { brownNoise, harmonics, voice } from "./test_signals.ts";
 
 const sampleRate = 44100;
 

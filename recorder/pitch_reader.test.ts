@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PitchReader, READING_LENGTH } from "./pitch_reader.ts";
+import { READING_LENGTH } from "../fonaro/recorder_channel.ts";
+import { PitchReader } from "./pitch_reader.ts";
 
 function sine(f: number, sampleRate: number, seconds: number, amplitude = 0.5): Float32Array {
   const out = new Float32Array(Math.round(seconds * sampleRate));

@@ -1,29 +1,14 @@
 /**
  * Turns a stream of audio blocks into pitch readings at a fixed cadence
- * counted in samples, as the live recorder sends them.
- *
- * A reading is 11 numbers, all finite:
- *
- * | index | value |
- * |---|---|
- * | 0 | time of the reading in seconds of audio since the reader started (the end of the analysed window) |
- * | 1 | frequency in hertz, 0 when no pitch is heard |
- * | 2 | clarity 0..1 (periodicity of the best candidate) |
- * | 3 | RMS level of the window in dBFS (floor -120) |
- * | 4 | nearest MIDI note number (A4 = 69), 0 when no pitch |
- * | 5 | cents from that note (-50..50), 0 when no pitch |
- * | 6 | sample rate in hertz |
- * | 7 | reading index from 0 |
- * | 8 | analysis window length in seconds |
- * | 9 | voiced flag, 1 or 0 |
- * | 10 | peak level of the window in dBFS (floor -120) |
+ * counted in samples, as the live recorder sends them: 11 finite numbers each,
+ * laid out as the recorder channel's contract says (`READING`).
  *
  * Audio is kept in a ring written twice (at i and i + n), so the latest n
  * samples are always contiguous and the detector reads them in place.
  */
+// The contract module imports nothing, so the reader stays free of the DOM and the platform.
+import { READING, READING_INTERVAL_S, READING_LENGTH } from "../fonaro/recorder_channel.ts";
 import { PitchDetector } from "./detector.ts";
-
-export const READING_LENGTH = 11;
 
 export class PitchReader {
   readonly sampleRate: number;
@@ -41,7 +26,7 @@ export class PitchReader {
   private readingIndex = 0;
 
   /** Feeds audio in blocks of any length; every `intervalSeconds` of audio, counted in samples, it analyses the latest window (ending at the newest sample) and calls onReading with the 11 values. */
-  constructor(sampleRate: number, intervalSeconds = 0.1) {
+  constructor(sampleRate: number, intervalSeconds = READING_INTERVAL_S) {
     this.sampleRate = sampleRate;
     this.detector = new PitchDetector(sampleRate);
     this.length = this.detector.historyLength;
@@ -97,24 +82,24 @@ export class PitchReader {
     const r = this.detector.analyse(this.ring, this.write + this.length, elapsed);
     const v = this.values;
     const hz = r.frequencyHz;
-    v[0] = this.samplesSeen / sr;
-    v[1] = hz;
-    v[2] = r.clarity;
-    v[3] = r.rmsDb;
+    v[READING.timeS] = this.samplesSeen / sr;
+    v[READING.frequencyHz] = hz;
+    v[READING.clarity] = r.clarity;
+    v[READING.rmsDb] = r.rmsDb;
     if (hz > 0) {
       const midi = 69 + 12 * Math.log2(hz / 440);
       const note = Math.round(midi);
-      v[4] = note;
-      v[5] = Math.max(-50, Math.min(50, 100 * (midi - note)));
+      v[READING.midiNote] = note;
+      v[READING.cents] = Math.max(-50, Math.min(50, 100 * (midi - note)));
     } else {
-      v[4] = 0;
-      v[5] = 0;
+      v[READING.midiNote] = 0;
+      v[READING.cents] = 0;
     }
-    v[6] = sr;
-    v[7] = this.readingIndex++;
-    v[8] = this.length / sr;
-    v[9] = r.voiced ? 1 : 0;
-    v[10] = r.peakDb;
+    v[READING.sampleRateHz] = sr;
+    v[READING.index] = this.readingIndex++;
+    v[READING.windowS] = this.length / sr;
+    v[READING.voiced] = r.voiced ? 1 : 0;
+    v[READING.peakDb] = r.peakDb;
     this.lastReadingAt = this.samplesSeen;
     this.nextReadingAt = this.samplesSeen + this.intervalSamples;
   }

@@ -18,5 +18,5 @@ export interface PitchProcessorOptions {
   readonly intervalSeconds: number;
 }
 
-/** Worklet to main thread: one reading, its 11 values in order (see recorder/host.ts). */
+/** Worklet to main thread: one reading, its 11 values in order (`READING`, recorder_channel.ts). */
 export type ReadingMessage = number[];

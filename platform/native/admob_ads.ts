@@ -1,6 +1,6 @@
 /**
  * The ads SDK on Android, over the AdMob plugin: the same operations as the browser's local
- * test-ad service (platform/ads.ts), answered by the real ad service.
+ * test-ad service (platform/ads/mobile_ads.ts), answered by the real ad service.
  *
  * - Start: `initialize()` runs the SDK's initialisation and the consent step (AdConsentGate);
  *   every load waits for it, and without consent a load fails at once with NO_CONSENT_CODE.
@@ -36,7 +36,7 @@ import {
   type InitializationStatus,
   LoadAdError,
   type MobileAds,
-} from "../ads.ts";
+} from "../ads/mobile_ads.ts";
 import { errorText, unawaited } from "../log.ts";
 import { BroadcastController, type BroadcastStream } from "../stream.ts";
 import { AdConsentGate, type AdMobConsentApi } from "./admob_consent.ts";

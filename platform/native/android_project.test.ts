@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { ConfigEnv, UserConfig } from "vite";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { adApplicationIdSetting, TEST_AD_APPLICATION_ID } from "../ad_unit_id.ts";
+import { adApplicationIdSetting, TEST_AD_APPLICATION_ID } from "../ads/ad_unit_id.ts";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const read = (path: string) => readFileSync(resolve(root, path), "utf8");

@@ -1,16 +1,16 @@
 import { AndroidSettings } from "capacitor-native-settings";
 import { describe, expect, it } from "vitest";
-import type { AppLifecycleState } from "../lifecycle.ts";
-import { setLogSink } from "../log.ts";
-import { NativeAppLifecycle } from "./app_lifecycle.ts";
-import { KeepAwakeWakeLock } from "./keep_awake.ts";
-import { AndroidMicrophonePermission } from "./microphone_permission.ts";
 import {
   FakeApp,
   FakeKeepAwake,
   FakeMicrophonePermission,
   FakeNativeSettings,
-} from "./plugin_fakes.ts";
+} from "../../testing/native_plugin_fakes.ts";
+import type { AppLifecycleState } from "../lifecycle.ts";
+import { setLogSink } from "../log.ts";
+import { NativeAppLifecycle } from "./app_lifecycle.ts";
+import { KeepAwakeWakeLock } from "./keep_awake.ts";
+import { AndroidMicrophonePermission } from "./microphone_permission.ts";
 import { NativeSettingsOpener } from "./settings_opener.ts";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -8,7 +8,7 @@ import { App } from "@capacitor/app";
 import { AdMob } from "@capacitor-community/admob";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { NativeSettings } from "capacitor-native-settings";
-import { setMobileAds } from "../ads.ts";
+import { setMobileAds } from "../ads/mobile_ads.ts";
 import { setAppLifecycle } from "../lifecycle.ts";
 import { setSystemMicrophonePermission } from "../microphone_permission.ts";
 import { setSettingsOpener } from "../settings_opener.ts";

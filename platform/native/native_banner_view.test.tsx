@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AdRequest, AdSize, AdWidget } from "../ads.ts";
+import { FakeAdMob, FakeApp } from "../../testing/native_plugin_fakes.ts";
+import { AdRequest, AdSize, AdWidget } from "../ads/mobile_ads.ts";
 import { NativeMobileAds } from "./admob_ads.ts";
-import { FakeAdMob, FakeApp } from "./plugin_fakes.ts";
 
 describe("native banner view", () => {
   it("shows the plugin's banner while it is in the slot, and hides it when it leaves", async () => {

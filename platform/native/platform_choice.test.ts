@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { getMobileAds } from "../ads.ts";
+import {
+  FakeAdMob,
+  FakeApp,
+  FakeKeepAwake,
+  FakeMicrophonePermission,
+  FakeNativeSettings,
+} from "../../testing/native_plugin_fakes.ts";
+import { LocalAdService } from "../ads/local_ad_service.ts";
+import { getMobileAds, setMobileAds } from "../ads/mobile_ads.ts";
 import { getAppLifecycle } from "../lifecycle.ts";
 import { getSystemMicrophonePermission } from "../microphone_permission.ts";
 import { choosePlatform } from "../platform_choice.ts";
@@ -11,13 +19,6 @@ import { NativeAppLifecycle } from "./app_lifecycle.ts";
 import { installNativePlatform } from "./install.ts";
 import { KeepAwakeWakeLock } from "./keep_awake.ts";
 import { AndroidMicrophonePermission } from "./microphone_permission.ts";
-import {
-  FakeAdMob,
-  FakeApp,
-  FakeKeepAwake,
-  FakeMicrophonePermission,
-  FakeNativeSettings,
-} from "./plugin_fakes.ts";
 import { NativeSettingsOpener } from "./settings_opener.ts";
 
 function layers() {
@@ -50,6 +51,8 @@ describe("platform choice", () => {
 
 describe("native layers", () => {
   it("take the place of every browser layer, and give them back", () => {
+    // As main does before it picks the platform.
+    const restoreAds = setMobileAds(new LocalAdService());
     const browser = layers();
     expect(browser.microphone).toBeNull();
     const app = new FakeApp();
@@ -74,5 +77,6 @@ describe("native layers", () => {
     for (const key of Object.keys(browser) as (keyof typeof browser)[]) {
       expect(back[key]).toBe(browser[key]);
     }
+    restoreAds();
   });
 });

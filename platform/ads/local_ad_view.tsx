@@ -20,7 +20,7 @@ export function smartBannerHeight(screenHeight: number): number {
   return screenHeight > 720 ? 90 : 50;
 }
 
-export function TestBannerView({ source }: { source: BannerSource }): ReactNode {
+export function LocalBannerView({ source }: { source: BannerSource }): ReactNode {
   const status = useSyncExternalStore(
     (onChange) => source.subscribe(onChange),
     () => source.status(),

@@ -10,8 +10,9 @@
  * reads `scrollTop` back, so the offset is always what the view really shows,
  * within [0, scrollHeight - clientHeight].
  */
+
+import { reportUnhandled } from "../log.ts";
 import { type FrameCallback, scheduleFrame as platformScheduleFrame } from "./frames.ts";
-import { reportUnhandled } from "./log.ts";
 
 /** An easing curve: maps the elapsed fraction t in [0, 1] to the travelled fraction, 0 → 0, 1 → 1. */
 export type Curve = (t: number) => number;
@@ -85,11 +86,6 @@ export class ScrollController {
     return this.currentOffset;
   }
 
-  /** Whether a scrolling element is attached. */
-  get hasClients(): boolean {
-    return this.element !== null;
-  }
-
   /** Whether an animation is under way. */
   get isAnimating(): boolean {
     return this.animation !== null;
@@ -107,10 +103,6 @@ export class ScrollController {
 
   addListener(listener: ScrollListener): void {
     this.listeners.add(listener);
-  }
-
-  removeListener(listener: ScrollListener): void {
-    this.listeners.delete(listener);
   }
 
   /**

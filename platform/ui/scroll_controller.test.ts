@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { setLogSink } from "./log.ts";
+import { setLogSink } from "../log.ts";
 import {
   linear,
   linearToEaseOut,

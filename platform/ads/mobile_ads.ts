@@ -8,10 +8,7 @@
  * on the same event loop; the promises only say that a request was taken.
  */
 import { type ComponentType, createElement, type ReactNode } from "react";
-import type { BroadcastStream } from "./stream.ts";
-// The default SDK. test_ads.ts imports this module back, but uses what it
-// imports only inside functions, so either module may be loaded first.
-import { TestAdService, testAdOptionsFromPage } from "./test_ads.ts";
+import type { BroadcastStream } from "../stream.ts";
 
 /** Status of one mediation adapter after initialisation. */
 export interface AdapterStatus {
@@ -38,8 +35,6 @@ export class AdSize {
     readonly kind: "fixed" | "smartBanner",
     readonly orientation: Orientation | null,
   ) {}
-
-  static readonly banner = new AdSize(320, 50, "fixed", null);
 
   static smartBanner(orientation: Orientation): AdSize {
     return new AdSize(-1, -1, "smartBanner", orientation);
@@ -157,9 +152,9 @@ export interface MobileAds {
 
 let current: MobileAds | null = null;
 
-/** The SDK in use: the local test-ad service unless another was set. */
+/** The SDK in use: the one installed last. */
 export function getMobileAds(): MobileAds {
-  current ??= new TestAdService(testAdOptionsFromPage());
+  if (!current) throw new Error("No ads SDK is installed: main installs one at start-up");
   return current;
 }
 

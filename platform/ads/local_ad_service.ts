@@ -16,6 +16,14 @@
 import { type ComponentType, createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { debugPrint, reportUnhandled } from "../log.ts";
+import { BroadcastController } from "../stream.ts";
+import {
+  AppOpenCreative,
+  type BannerSource,
+  type BannerStatus,
+  LocalBannerView,
+} from "./local_ad_view.tsx";
 import {
   AdError,
   type AdRequest,
@@ -31,17 +39,9 @@ import {
   type InitializationStatus,
   LoadAdError,
   type MobileAds,
-} from "./ads.ts";
-import { debugPrint, reportUnhandled } from "./log.ts";
-import { BroadcastController } from "./stream.ts";
-import {
-  AppOpenCreative,
-  type BannerSource,
-  type BannerStatus,
-  TestBannerView,
-} from "./test_ads_view.tsx";
+} from "./mobile_ads.ts";
 
-export interface TestAdOptions {
+export interface LocalAdOptions {
   /** Time from a load request to its outcome, in milliseconds (default 300). */
   loadDelayMs?: number;
   /** Every load reports failed to load. */
@@ -62,11 +62,11 @@ const AD_NOT_READY = 3;
 const INTERNAL = 0;
 
 /** Options from the page: the `tessivoTestAds` global, then the query (which wins). */
-export function testAdOptionsFromPage(
+export function localAdOptionsFromPage(
   search: string = globalThis.location?.search ?? "",
   preset: unknown = (globalThis as { tessivoTestAds?: unknown }).tessivoTestAds,
-): TestAdOptions {
-  const options: TestAdOptions = {};
+): LocalAdOptions {
+  const options: LocalAdOptions = {};
   if (preset && typeof preset === "object") {
     const p = preset as Record<string, unknown>;
     if (typeof p.failLoad === "boolean") options.failLoad = p.failLoad;
@@ -102,20 +102,20 @@ function deliver(callback: () => void): void {
   }
 }
 
-export class TestAdService implements MobileAds {
+export class LocalAdService implements MobileAds {
   readonly loadDelayMs: number;
   failLoad: boolean;
   failShow: boolean;
-  readonly appStateEventNotifier: TestAppStateNotifier;
+  readonly appStateEventNotifier: LocalAppStateNotifier;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly liveAppOpenAds = new Set<TestAppOpenAd>();
-  private readonly banners = new Set<TestBannerAd>();
+  private readonly liveAppOpenAds = new Set<LocalAppOpenAd>();
+  private readonly banners = new Set<LocalBannerAd>();
 
-  constructor(options: TestAdOptions = {}) {
+  constructor(options: LocalAdOptions = {}) {
     this.loadDelayMs = options.loadDelayMs ?? DEFAULT_LOAD_DELAY_MS;
     this.failLoad = options.failLoad ?? false;
     this.failShow = options.failShow ?? false;
-    this.appStateEventNotifier = new TestAppStateNotifier(
+    this.appStateEventNotifier = new LocalAppStateNotifier(
       options.document ?? (typeof document === "undefined" ? null : document),
     );
   }
@@ -138,7 +138,7 @@ export class TestAdService implements MobileAds {
   }
 
   createBannerAd(config: BannerAdConfig): BannerAd {
-    const ad = new TestBannerAd(config, this);
+    const ad = new LocalBannerAd(config, this);
     this.banners.add(ad);
     return ad;
   }
@@ -153,7 +153,7 @@ export class TestAdService implements MobileAds {
         deliver(() => callback.onAdFailedToLoad(noFill()));
         return;
       }
-      const ad = new TestAppOpenAd(adUnitId, this);
+      const ad = new LocalAppOpenAd(adUnitId, this);
       this.liveAppOpenAds.add(ad);
       deliver(() => callback.onAdLoaded(ad));
     });
@@ -173,8 +173,8 @@ export class TestAdService implements MobileAds {
     };
   }
 
-  forget(ad: TestAppOpenAd | TestBannerAd): void {
-    if (ad instanceof TestAppOpenAd) this.liveAppOpenAds.delete(ad);
+  forget(ad: LocalAppOpenAd | LocalBannerAd): void {
+    if (ad instanceof LocalAppOpenAd) this.liveAppOpenAds.delete(ad);
     else this.banners.delete(ad);
   }
 
@@ -192,7 +192,7 @@ function noFill(): LoadAdError {
   return new LoadAdError(NO_FILL, ERROR_DOMAIN, "No fill: the test-ad service fails every load.");
 }
 
-export class TestBannerAd implements BannerAd, BannerSource {
+export class LocalBannerAd implements BannerAd, BannerSource {
   readonly adUnitId: string;
   readonly size: AdSize;
   readonly request: AdRequest;
@@ -205,14 +205,14 @@ export class TestBannerAd implements BannerAd, BannerSource {
 
   constructor(
     config: BannerAdConfig,
-    private readonly service: TestAdService,
+    private readonly service: LocalAdService,
   ) {
     this.adUnitId = config.adUnitId;
     this.size = config.size;
     this.request = config.request;
     this.listener = config.listener;
     // One component per ad, so that React keeps its view across redraws.
-    this.view = () => createElement(TestBannerView, { source: this });
+    this.view = () => createElement(LocalBannerView, { source: this });
   }
 
   load(): Promise<void> {
@@ -267,14 +267,14 @@ export class TestBannerAd implements BannerAd, BannerSource {
 
 type AppOpenPhase = "ready" | "showing" | "used" | "disposed";
 
-export class TestAppOpenAd implements AppOpenAd {
+export class LocalAppOpenAd implements AppOpenAd {
   fullScreenContentCallback: FullScreenContentCallback<AppOpenAd> | null = null;
   private phase: AppOpenPhase = "ready";
   private overlay: { container: HTMLElement; root: Root } | null = null;
 
   constructor(
     readonly adUnitId: string,
-    private readonly service: TestAdService,
+    private readonly service: LocalAdService,
   ) {}
 
   show(): Promise<void> {
@@ -342,7 +342,7 @@ export class TestAppOpenAd implements AppOpenAd {
   }
 }
 
-export class TestAppStateNotifier implements AppStateEventNotifier {
+export class LocalAppStateNotifier implements AppStateEventNotifier {
   private readonly controller = new BroadcastController<AppState>();
   readonly appStateStream = this.controller.stream;
   private release: (() => void) | null = null;

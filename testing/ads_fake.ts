@@ -19,8 +19,8 @@ import {
   type InitializationStatus,
   LoadAdError,
   type MobileAds,
-} from "./ads.ts";
-import { BroadcastController } from "./stream.ts";
+} from "../platform/ads/mobile_ads.ts";
+import { BroadcastController } from "../platform/stream.ts";
 
 export class FakeAppOpenAd implements AppOpenAd {
   fullScreenContentCallback: FullScreenContentCallback<AppOpenAd> | null = null;

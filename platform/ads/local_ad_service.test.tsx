@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../log.ts";
+import { LocalAdService, localAdOptionsFromPage } from "./local_ad_service.ts";
 import {
   AdRequest,
   AdSize,
@@ -9,12 +11,10 @@ import {
   type AppState,
   type BannerAdListener,
   type LoadAdError,
-} from "./ads.ts";
-import { setLogSink } from "./log.ts";
-import { TestAdService, testAdOptionsFromPage } from "./test_ads.ts";
+} from "./mobile_ads.ts";
 
 const DELAY = 300;
-let service: TestAdService;
+let service: LocalAdService;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -35,7 +35,7 @@ function recordingListener() {
 }
 
 function banner(options: { failLoad?: boolean } = {}) {
-  service = new TestAdService({ loadDelayMs: DELAY, ...options });
+  service = new LocalAdService({ loadDelayMs: DELAY, ...options });
   const { events, listener } = recordingListener();
   const ad = service.createBannerAd({
     adUnitId: "ca-app-pub-1/2",
@@ -48,7 +48,7 @@ function banner(options: { failLoad?: boolean } = {}) {
 
 /** Loads one app-open ad and returns it, with its presentation events. */
 async function appOpenAd(options: { failShow?: boolean } = {}) {
-  service = new TestAdService({ loadDelayMs: DELAY, ...options });
+  service = new LocalAdService({ loadDelayMs: DELAY, ...options });
   let loaded: AppOpenAd | null = null;
   await service.loadAppOpenAd("ca-app-pub-1/3", new AdRequest(), {
     onAdLoaded: (ad) => {
@@ -72,7 +72,7 @@ const overlay = () => document.querySelector('[data-test-ad="app-open"]');
 
 describe("initialisation", () => {
   it("resolves with the service's adapter ready, after a short delay", async () => {
-    service = new TestAdService();
+    service = new LocalAdService();
     let status: unknown = null;
     void service.initialize().then((value) => {
       status = value;
@@ -169,7 +169,7 @@ describe("test app-open ad", () => {
   });
 
   it("fail-load: every app-open load reports failed to load", async () => {
-    service = new TestAdService({ loadDelayMs: DELAY, failLoad: true });
+    service = new LocalAdService({ loadDelayMs: DELAY, failLoad: true });
     const outcomes: string[] = [];
     for (let i = 0; i < 2; i++) {
       await service.loadAppOpenAd("ca-app-pub-1/3", new AdRequest(), {
@@ -209,7 +209,7 @@ describe("app state from page visibility", () => {
   });
 
   it("maps hidden to background and visible to foreground; focus changes are no trip", async () => {
-    service = new TestAdService();
+    service = new LocalAdService();
     const seen: AppState[] = [];
     const notifier = service.appStateEventNotifier;
     const subscription = notifier.appStateStream.listen((state) => seen.push(state));
@@ -232,7 +232,7 @@ describe("app state from page visibility", () => {
   });
 });
 
-describe("testAdOptionsFromPage", () => {
+describe("localAdOptionsFromPage", () => {
   const logged: string[] = [];
   let restoreLog: () => void = () => {};
   beforeEach(() => {
@@ -242,7 +242,7 @@ describe("testAdOptionsFromPage", () => {
   afterEach(() => restoreLog());
 
   it("logs a switch it does not know and ignores it", () => {
-    expect(testAdOptionsFromPage("?ads=fail-everything,fail-load&ads-delay=soon")).toEqual({
+    expect(localAdOptionsFromPage("?ads=fail-everything,fail-load&ads-delay=soon")).toEqual({
       failLoad: true,
     });
     expect(logged).toEqual([
@@ -269,6 +269,6 @@ describe("testAdOptionsFromPage", () => {
     },
     { search: "?ads-delay=10", preset: { loadDelayMs: 500 }, options: { loadDelayMs: 10 } },
   ])("$search with $preset", ({ search, preset, options }) => {
-    expect(testAdOptionsFromPage(search, preset)).toEqual(options);
+    expect(localAdOptionsFromPage(search, preset)).toEqual(options);
   });
 });

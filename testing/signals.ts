@@ -2,7 +2,8 @@
  * Signals for the detector's tests: harmonic tones, glides, jitter, noise
  * and hum, all deterministic; and `track`, the detector read every 0.1 s.
  */
-import { PitchDetector } from "./detector.ts";
+import { READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
+import { PitchDetector } from "../recorder/detector.ts";
 
 /** Sum of harmonics k·f with the given amplitudes (index 0 is the fundamental). */
 export function harmonics(f: number, amplitudes: number[], sampleRate: number, seconds: number) {
@@ -55,7 +56,7 @@ export function mix(signal: Float32Array, other: Float32Array): Float32Array {
 /** Runs the detector on successive analyses every 0.1 s over the signal; returns the frequencies. */
 export function track(signal: Float32Array, sampleRate: number): number[] {
   const detector = new PitchDetector(sampleRate);
-  const step = Math.round(0.1 * sampleRate);
+  const step = Math.round(READING_INTERVAL_S * sampleRate);
   const found: number[] = [];
   for (let end = detector.historyLength; end <= signal.length; end += step)
     found.push(detector.analyse(signal, end).frequencyHz);

@@ -17,14 +17,14 @@ import {
   type BannerAdOptions,
 } from "@capacitor-community/admob";
 import type { AndroidOptions } from "capacitor-native-settings";
-import type { AdMobApi } from "./admob_ads.ts";
-import type { AppLifecycleApi } from "./app_lifecycle.ts";
-import type { KeepAwakeApi } from "./keep_awake.ts";
+import type { AdMobApi } from "../platform/native/admob_ads.ts";
+import type { AppLifecycleApi } from "../platform/native/app_lifecycle.ts";
+import type { KeepAwakeApi } from "../platform/native/keep_awake.ts";
 import type {
   MicrophonePermissionPlugin,
   MicrophonePermissionStatus,
-} from "./microphone_permission.ts";
-import type { NativeSettingsApi } from "./settings_opener.ts";
+} from "../platform/native/microphone_permission.ts";
+import type { NativeSettingsApi } from "../platform/native/settings_opener.ts";
 
 /** A call the test answers later. */
 export class Pending<T> {

@@ -1,0 +1,110 @@
+/**
+ * The recording once it runs: the analysis graph, the capture kept alive into it (the capture
+ * keeper), the AudioContext kept running (the context runner), and the capture's state told to
+ * the page: "live" with the first reading of each capture, "unavailable" while it is lost,
+ * "released" while the page is hidden. The host makes one when its start has opened the graph.
+ */
+import { announceCaptureState, type CaptureState } from "../platform/recorder_events.ts";
+import type { AnalysisGraph } from "./audio_graph.ts";
+import { isLive, stopStream } from "./capture.ts";
+import { CaptureKeeper, type CaptureKeeperEnv, type KeeperState } from "./capture_keeper.ts";
+import { ContextRunner } from "./context_runner.ts";
+
+export interface RecordingEnv extends CaptureKeeperEnv {
+  /** Where the capture's state is told, and gestures resume the context. */
+  window: EventTarget;
+  /** Forwards one reading's 11 values to the app. */
+  sendReading(values: number[]): void;
+}
+
+export class Recording {
+  /** A capture was attached and its first reading has not come yet. */
+  private awaitingReading = false;
+  private reported: CaptureState = "idle";
+  private closed = false;
+  private readonly runner: ContextRunner;
+  private readonly keeper: CaptureKeeper;
+
+  constructor(
+    private readonly graph: AnalysisGraph,
+    private readonly env: RecordingEnv,
+    intervalSeconds: number,
+  ) {
+    this.runner = new ContextRunner(env.window);
+    this.keeper = new CaptureKeeper(env, {
+      onCapture: (stream) => {
+        this.awaitingReading = true;
+        graph.attach(stream);
+      },
+      onState: (state: KeeperState) => {
+        if (state === "live") return; // told with the capture's first reading
+        this.awaitingReading = false;
+        graph.detach();
+        this.report(state === "released" ? "released" : "unavailable");
+      },
+    });
+    graph.setIntervalSeconds(intervalSeconds);
+    graph.onReading = this.onReading;
+    graph.onStateChange = this.runner.keepRunning;
+  }
+
+  /** Records from `captured`; while the page is hidden it is stopped and the return awaited. */
+  begin(captured: MediaStream, hidden: boolean): void {
+    if (hidden) {
+      stopStream(captured);
+      this.background();
+    } else {
+      this.keeper.keep(captured);
+    }
+    this.runner.run(this.graph);
+  }
+
+  /** Whether a capture feeds the analysis now. */
+  get capturing(): boolean {
+    return isLive(this.keeper.stream);
+  }
+
+  /** Records from `stream` in place of the capture in use. */
+  keep(stream: MediaStream): void {
+    this.keeper.keep(stream);
+  }
+
+  setIntervalSeconds(seconds: number): void {
+    this.graph.setIntervalSeconds(seconds);
+  }
+
+  /** In front, or a hint that the microphone may be back: run, and capture again if lost. */
+  foreground(): void {
+    this.runner.hold(false);
+    this.keeper.retakeNow();
+  }
+
+  /** Hidden: the microphone is given back and the audio clock stopped. */
+  background(): void {
+    this.runner.hold(true);
+    this.keeper.release();
+    this.graph.suspend().catch(() => {});
+  }
+
+  /** Stops capture and analysis for good. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.runner.dispose();
+    this.keeper.dispose();
+    await this.graph.close().catch(() => {});
+  }
+
+  private readonly onReading = (values: number[]): void => {
+    if (this.awaitingReading) {
+      this.awaitingReading = false;
+      this.report("live");
+    }
+    this.env.sendReading(values);
+  };
+
+  private report(state: CaptureState): void {
+    if (state === this.reported || this.closed) return;
+    this.reported = state;
+    announceCaptureState(this.env.window, state);
+  }
+}
