@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ["accuracy.ts", "crosscheck.ts", "paint.ts"].filter((name) =>
+const benches = ["accuracy.ts", "crosscheck.ts", "paint.ts", "browser_cpu.ts"].filter((name) =>
   existsSync(join(here, name)),
 );
 

@@ -14,6 +14,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import type { CustomPainter, Size } from "./canvas.ts";
 import { type Band, type Context2D, paintBand } from "./canvas_2d.ts";
+import { LayeredSurface } from "./layered_surface.ts";
 
 /**
  * The band canvas is opaque: every paint covers it whole (the painter fills
@@ -127,36 +128,81 @@ export class BandSurface {
   }
 }
 
+/**
+ * How custom-painted views draw:
+ * - "layered" (the default): `LayeredSurface`, the unchanging calls kept on a
+ *   scale layer that scrolls with the content, the rest on a layer above it;
+ * - "repaint": `BandSurface`, one sticky band canvas painted whole on every
+ *   paint and every scroll, kept so that benchmarks can compare the two.
+ * Read when a view is created.
+ */
+export type SurfaceKind = "layered" | "repaint";
+
+let surfaceKind: SurfaceKind = "layered";
+
+export function setSurfaceKind(kind: SurfaceKind): void {
+  surfaceKind = kind;
+}
+
+interface Surface {
+  attach(): void;
+  dispose(): void;
+  setPainter(painter: CustomPainter): void;
+}
+
 const boxStyle: CSSProperties = { position: "relative", width: "100%", height: "100%" };
 const canvasStyle: CSSProperties = { position: "sticky", top: 0, display: "block" };
+const layerStyle: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  display: "block",
+  pointerEvents: "none",
+};
 
 /**
- * Paints `painter` over the whole box that the parent gives (filling it), on a
- * band-sized sticky canvas. Every new painter is asked `shouldRepaint`.
+ * Paints `painter` over the whole box that the parent gives (filling it), on
+ * the surface that `setSurfaceKind` chose. Every new painter is asked
+ * `shouldRepaint`.
  */
 export function CustomPaint({ painter }: { painter: CustomPainter }): ReactNode {
+  const kind = useRef(surfaceKind).current;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const surfaceRef = useRef<BandSurface | null>(null);
+  const traceRef = useRef<SVGSVGElement>(null);
+  const surfaceRef = useRef<Surface | null>(null);
 
   useLayoutEffect(() => {
-    if (!boxRef.current || !canvasRef.current) return;
-    const surface = new BandSurface(boxRef.current, canvasRef.current);
+    const box = boxRef.current;
+    const canvas = canvasRef.current;
+    if (!box || !canvas) return;
+    let surface: Surface;
+    if (kind === "repaint") surface = new BandSurface(box, canvas);
+    else if (traceRef.current) surface = new LayeredSurface(box, canvas, traceRef.current);
+    else return;
     surfaceRef.current = surface;
     surface.attach();
     return () => {
       surface.dispose();
       surfaceRef.current = null;
     };
-  }, []);
+  }, [kind]);
 
   useLayoutEffect(() => {
     surfaceRef.current?.setPainter(painter);
   }, [painter]);
 
+  if (kind === "repaint") {
+    return (
+      <div ref={boxRef} style={boxStyle}>
+        <canvas ref={canvasRef} style={canvasStyle} />
+      </div>
+    );
+  }
   return (
     <div ref={boxRef} style={boxStyle}>
-      <canvas ref={canvasRef} style={canvasStyle} />
+      <canvas ref={canvasRef} style={layerStyle} />
+      <svg ref={traceRef} style={layerStyle} aria-hidden="true" />
     </div>
   );
 }
