@@ -4,9 +4,9 @@
  * scale's mapping puts them for the new width, on canvases at the new ratio,
  * with nothing left over from the earlier size.
  */
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { PNG } from "./png.ts";
-import { expectTraceDrawn, pitchY, traceRows } from "./screen.ts";
+import { expectTraceDrawn, pitchY, TRACE_RGB } from "./screen.ts";
 import { expect, test } from "./test.ts";
 
 const HEIGHT = 892;
@@ -18,10 +18,12 @@ const ODD_TILE: Rgb = [0x42, 0x42, 0x42];
 const LABEL: Rgb = [0x4c, 0xaf, 0x50];
 const WHITE_KEYS = new Set([0, 2, 3, 5, 7, 8, 10]); // (k + 9) mod 12 of a lettered key, as k mod 12
 
-/** Sets the screen's width (CSS px) and device pixel ratio. */
-async function setScreen(page: Page, width: number, dpr: number): Promise<void> {
-  await page.setViewportSize({ width, height: HEIGHT });
-  const cdp = await page.context().newCDPSession(page);
+/**
+ * Sets the screen's width (CSS px) and device pixel ratio through the DevTools
+ * protocol. Playwright's own screenshots put its viewport back, so the checks
+ * below take theirs through the same session.
+ */
+async function setScreen(cdp: CDPSession, width: number, dpr: number): Promise<void> {
   await cdp.send("Emulation.setDeviceMetricsOverride", {
     width,
     height: HEIGHT,
@@ -36,7 +38,7 @@ async function setScreen(page: Page, width: number, dpr: number): Promise<void> 
  * sight (between the trace's end at 0.861 W and the labels at 0.88 W), each
  * white key's label box, and the trace's median row at the sung A4.
  */
-async function faults(page: Page, width: number, dpr: number): Promise<string[]> {
+async function faults(page: Page, cdp: CDPSession, width: number, dpr: number): Promise<string[]> {
   const found: string[] = [];
   const state = await page.evaluate(() => ({
     dpr: window.devicePixelRatio,
@@ -51,7 +53,8 @@ async function faults(page: Page, width: number, dpr: number): Promise<string[]>
   }
   const view = await page.getByTestId("pitch-scroll").boundingBox();
   if (!view) return ["no scroll view"];
-  const png = PNG.decode(await page.screenshot());
+  const shot = await cdp.send("Page.captureScreenshot", { format: "png" });
+  const png = PNG.decode(Buffer.from(shot.data, "base64"));
   const scale = png.width / width;
   const colour = (x: number, y: number): Rgb => {
     const [r, g, b] = png.pixel(Math.floor(x * scale), Math.floor(y * scale));
@@ -70,12 +73,17 @@ async function faults(page: Page, width: number, dpr: number): Promise<string[]>
     const labelled = WHITE_KEYS.has(k % 12);
     if (!same(label, labelled ? LABEL : tileColour)) found.push(`label of ${k}: ${label}`);
   }
-  const rows = await traceRows(page, {
-    x: 0,
-    y: view.y,
-    width: Math.floor(0.85 * width),
-    height: view.height,
-  });
+  // Rows of the pitch area where the trace colour shows, left of the labels.
+  const rows: number[] = [];
+  for (let y = Math.ceil(view.y * scale); y < (view.y + view.height) * scale; y++) {
+    for (let x = 0; x < 0.85 * width * scale; x++) {
+      const [r, g, b] = png.pixel(x, y);
+      if ([r, g, b].every((v, i) => Math.abs(v - TRACE_RGB[i]) < 24)) {
+        rows.push(y / scale);
+        break;
+      }
+    }
+  }
   const expected = view.y + pitchY(content, 4) - state.offset;
   const median = rows[Math.floor(rows.length / 2)];
   if (rows.length === 0 || Math.abs(median - expected) > 4) {
@@ -92,15 +100,15 @@ test("a new pixel ratio and a new width while tracing redraw the scale and the t
   await expect(start).toBeVisible({ timeout: 6000 });
   await start.click();
   await expectTraceDrawn(page);
+  const cdp = await page.context().newCDPSession(page);
   const settled = { timeout: 5000, intervals: [250] };
-  await expect.poll(() => faults(page, 412, 3), settled).toEqual([]);
-
-  await setScreen(page, 412, 2);
-  await expect.poll(() => faults(page, 412, 2), settled).toEqual([]);
-
-  await setScreen(page, 360, 2);
-  await expect.poll(() => faults(page, 360, 2), settled).toEqual([]);
-
-  await setScreen(page, 412, 3);
-  await expect.poll(() => faults(page, 412, 3), settled).toEqual([]);
+  for (const [width, dpr] of [
+    [412, 3],
+    [412, 2],
+    [360, 2],
+    [412, 3],
+  ]) {
+    await setScreen(cdp, width, dpr);
+    await expect.poll(() => faults(page, cdp, width, dpr), settled).toEqual([]);
+  }
 });
