@@ -2,14 +2,18 @@
  * A custom-painted view for tall content inside a vertically scrolling view.
  *
  * The view fills its parent's box (W × H logical pixels) and hands the painter
- * that whole size; but its backing canvas is only as high as the visible band
- * of the scrolling view, `position: sticky` at the band's top, at the device
- * pixel ratio. Each paint translates the content by the band's offset, so the
- * canvas's memory and raster cost follow the screen, not H. It is painted
- * again on scroll, on resize, and whenever a new painter asks for it.
+ * that whole size; what is drawn on screen follows the visible band of the
+ * scrolling view, at the device pixel ratio, so memory and raster cost follow
+ * the screen, not H. Two surfaces do the measuring, listening and drawing:
+ * - `LayeredSurface` (layered_surface.ts, the default): the calls that each
+ *   paint repeats (the scale) on a still layer around the band that scrolls
+ *   with the content, the rest (the trace) on a vector layer above it;
+ * - `BandSurface` (below): one canvas as high as the band, `position: sticky`
+ *   at its top, painted whole on every paint and every scroll.
+ * Both paint again on resize, on a new pixel ratio, and whenever a new
+ * painter asks for it.
  *
- * React owns the elements and their lifetime (`CustomPaint`); `BandSurface`
- * does the measuring, the listening and the painting.
+ * React owns the elements and their lifetime (`CustomPaint`).
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import type { CustomPainter, Size } from "./canvas.ts";
