@@ -222,7 +222,17 @@ async function main(): Promise<void> {
   buildHarness();
   const server = spawn(
     vite,
-    ["preview", "--mode", "harness", "--outDir", outDir, "--port", String(PORT), "--strictPort"],
+    [
+      "preview",
+      "--bypass-lock",
+      "--mode",
+      "harness",
+      "--outDir",
+      outDir,
+      "--port",
+      String(PORT),
+      "--strictPort",
+    ],
     { cwd: root, stdio: "ignore" },
   );
   const samples: Record<Surface, Sample[]> = { repaint: [], layered: [] };
