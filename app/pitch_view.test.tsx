@@ -113,13 +113,20 @@ describe("PitchView on screen", () => {
         </div>
       </div>,
     );
-    const ctx = fakes.contextOf(view.container.querySelector("canvas") as HTMLCanvasElement);
+    const tiles = [...view.container.querySelectorAll("canvas")];
     const trace = view.container.querySelector("svg") as SVGSVGElement;
-    const scalePaints = () => ctx.ops("setTransform").length;
-    expect(scalePaints()).toBe(1);
-    // The cover: band [0, 790] and a quarter of its height on either side, within the
-    // content: [0, 1185], the top 33 tiles (1185 / 36.36 = 32.6).
-    expect(ctx.ops("fillRect").filter((c) => c.args[0] === 0)).toHaveLength(33);
+    const contexts = tiles.map((tile) => fakes.contextOf(tile));
+    const scalePaints = () => contexts.reduce((n, ctx) => n + ctx.ops("setTransform").length, 0);
+    // Band [0, 790] and a quarter of its height below, in tiles of 395 px: three
+    // tiles over [0, 1185], 33 key tiles (1185 / 36.36 = 32.6).
+    expect(scalePaints()).toBe(3);
+    const tileTops = contexts.flatMap((ctx) =>
+      ctx
+        .ops("fillRect")
+        .filter((c) => c.args[0] === 0)
+        .map((c) => c.args[1]),
+    );
+    expect(new Set(tileTops).size).toBe(33);
     expect(trace.querySelectorAll("path")).toHaveLength(0);
 
     // Pitch 7.0 lies at y = 3200 − 84.33 × 36.36 = 133.5, inside the band.
@@ -128,7 +135,7 @@ describe("PitchView on screen", () => {
       await delivered();
       await nextFrame();
     });
-    expect(scalePaints()).toBe(1);
+    expect(scalePaints()).toBe(3);
     const d = trace.querySelector("path")?.getAttribute("d") ?? "";
     const ys = [...d.matchAll(/[ML][\d.]+ ([\d.]+)/g)].map((m) => Number(m[1]));
     expect(ys).toHaveLength(4); // two segments
@@ -138,6 +145,6 @@ describe("PitchView on screen", () => {
     fire(7.2);
     await delivered();
     await nextFrame();
-    expect(scalePaints()).toBe(1);
+    expect(scalePaints()).toBe(3);
   });
 });

@@ -18,7 +18,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import type { CustomPainter, Size } from "./canvas.ts";
 import { type Band, type Context2D, paintBand } from "./canvas_2d.ts";
-import { LayeredSurface } from "./layered_surface.ts";
+import { LayeredSurface, SCALE_TILES } from "./layered_surface.ts";
 
 /**
  * The band canvas is opaque: every paint covers it whole (the painter fills
@@ -156,6 +156,7 @@ interface Surface {
 
 const boxStyle: CSSProperties = { position: "relative", width: "100%", height: "100%" };
 const canvasStyle: CSSProperties = { position: "sticky", top: 0, display: "block" };
+const tileKeys = Array.from({ length: SCALE_TILES }, (_, index) => `tile-${index}`);
 const layerStyle: CSSProperties = {
   position: "absolute",
   left: 0,
@@ -173,17 +174,19 @@ export function CustomPaint({ painter }: { painter: CustomPainter }): ReactNode 
   const kind = useRef(surfaceKind).current;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const tileRefs = useRef<(HTMLCanvasElement | null)[]>([]);
   const traceRef = useRef<SVGSVGElement>(null);
   const surfaceRef = useRef<Surface | null>(null);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
-    const canvas = canvasRef.current;
-    if (!box || !canvas) return;
+    if (!box) return;
     let surface: Surface;
-    if (kind === "repaint") surface = new BandSurface(box, canvas);
-    else if (traceRef.current) surface = new LayeredSurface(box, canvas, traceRef.current);
-    else return;
+    const tiles = tileRefs.current.filter((tile): tile is HTMLCanvasElement => tile !== null);
+    if (kind === "repaint" && canvasRef.current) surface = new BandSurface(box, canvasRef.current);
+    else if (kind === "layered" && traceRef.current) {
+      surface = new LayeredSurface(box, tiles, traceRef.current);
+    } else return;
     surfaceRef.current = surface;
     surface.attach();
     return () => {
@@ -205,7 +208,15 @@ export function CustomPaint({ painter }: { painter: CustomPainter }): ReactNode 
   }
   return (
     <div ref={boxRef} style={boxStyle}>
-      <canvas ref={canvasRef} style={layerStyle} />
+      {tileKeys.map((key, index) => (
+        <canvas
+          key={key}
+          ref={(tile) => {
+            tileRefs.current[index] = tile;
+          }}
+          style={layerStyle}
+        />
+      ))}
       <svg ref={traceRef} style={layerStyle} aria-hidden="true" />
     </div>
   );

@@ -42,10 +42,10 @@ function page(p: CustomPainter) {
 function mount(p: CustomPainter) {
   const view = render(page(p));
   const scroller = view.getByTestId("scroller");
-  const scale = view.container.querySelector("canvas") as HTMLCanvasElement;
+  const tiles = [...view.container.querySelectorAll("canvas")];
   const trace = view.container.querySelector("svg") as SVGSVGElement;
-  const box = scale.parentElement as HTMLElement;
-  return { ...view, scroller, scale, trace, box };
+  const box = trace.parentElement as HTMLElement;
+  return { ...view, scroller, tiles, trace, box };
 }
 
 /** Makes the content sit `offset` px above the view's top, as after a scroll. */
@@ -57,6 +57,14 @@ function scrollTo(scroller: HTMLElement, box: HTMLElement, offset: number): void
 const paths = (svg: SVGSVGElement) =>
   [...svg.querySelectorAll("path")].map((path) => path.getAttribute("d"));
 
+/** The scale's tiles on show: [top, height] in CSS px, sorted by top. */
+function shown(tiles: HTMLCanvasElement[]): [number, number][] {
+  return tiles
+    .filter((tile) => tile.style.display === "block")
+    .map((tile): [number, number] => [parseFloat(tile.style.top), parseFloat(tile.style.height)])
+    .sort((a, b) => a[0] - b[0]);
+}
+
 describe("CustomPaint on the layered surface", () => {
   let fakes: CanvasFakes;
   beforeEach(() => {
@@ -67,19 +75,38 @@ describe("CustomPaint on the layered surface", () => {
     fakes.restore();
   });
 
-  it("draws the scale once around the band and only the trace for new paints", () => {
-    const { scale, trace, rerender } = mount(painter([]));
-    // The cover: the band [0, 800] and a quarter of its height on either side,
-    // kept within the content: [0, 1200].
-    expect([scale.width, scale.height, scale.style.top, scale.style.height]).toEqual([
-      1200,
-      3600,
-      "0px",
-      "1200px",
+  /** Tile draws so far, and the fillRect tops of all of them. */
+  const drawing = (tiles: HTMLCanvasElement[]) => ({
+    draws: () => tiles.reduce((n, tile) => n + fakes.contextOf(tile).ops("setTransform").length, 0),
+    tops: () =>
+      tiles.flatMap((tile) =>
+        fakes
+          .contextOf(tile)
+          .ops("fillRect")
+          .map((c) => c.args[1] as number),
+      ),
+  });
+
+  it("draws the scale once in tiles around the band and only the trace for new paints", () => {
+    const { tiles, trace, rerender } = mount(painter([]));
+    // Band [0, 800] and a quarter of its height below: tiles of 400 px (half a
+    // band) at 0, 400 and 800, each at the device pixel ratio.
+    expect(shown(tiles)).toEqual([
+      [0, 400],
+      [400, 400],
+      [800, 400],
     ]);
-    const ctx = fakes.contextOf(scale);
-    expect(ctx.ops("setTransform").map((c) => c.args)).toEqual([[3, 0, 0, 3, 0, -0]]);
-    expect(ctx.ops("fillRect")).toHaveLength(13); // strips at 0, 100, ..., 1200
+    const drawn = tiles.filter((tile) => tile.style.display === "block");
+    expect(drawn.map((tile) => [tile.width, tile.height])).toEqual([
+      [1200, 1200],
+      [1200, 1200],
+      [1200, 1200],
+    ]);
+    const { draws, tops } = drawing(tiles);
+    expect(draws()).toBe(3);
+    expect(new Set(tops())).toEqual(
+      new Set([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100, 1200]),
+    );
     expect(paths(trace)).toEqual([]);
     expect(trace.getAttribute("viewBox")).toBe("0 0 400 3200");
 
@@ -100,7 +127,7 @@ describe("CustomPaint on the layered surface", () => {
         ]),
       ),
     );
-    expect(ctx.ops("setTransform")).toHaveLength(1);
+    expect(draws()).toBe(3);
     expect(paths(trace)).toEqual(["M0 55L20 60.5M20 60.5L40 70"]);
     expect(trace.querySelector("path")?.getAttribute("stroke")).toBe("#a5d6a7");
     expect(trace.querySelector("path")?.getAttribute("stroke-width")).toBe("2.5");
@@ -117,41 +144,37 @@ describe("CustomPaint on the layered surface", () => {
       ),
     );
     expect(trace.querySelector("path")).toBe(d);
-    expect(ctx.ops("setTransform")).toHaveLength(1);
+    expect(draws()).toBe(3);
   });
 
-  it("lets a scroll inside the cover move drawn pixels, and draws a new cover beyond it", () => {
-    const { scroller, box, scale, rerender } = mount(painter([]));
-    rerender(
-      page(
-        painter([
-          [0, 900],
-          [20, 910],
-        ]),
-      ),
-    );
-    const ctx = fakes.contextOf(scale);
+  it("lets a scroll move drawn tiles, and draws only the tiles that come into the margins", () => {
+    const { scroller, box, tiles } = mount(painter([]));
+    const { draws } = drawing(tiles);
     scrollTo(scroller, box, 150);
-    expect(ctx.ops("setTransform")).toHaveLength(1);
-    scrollTo(scroller, box, 1200.1);
-    // Band [1200.1, 2000.1]: the cover starts 200 px above, at a whole device pixel.
-    expect(ctx.ops("setTransform").at(-1)?.args).toEqual([3, 0, 0, 3, 0, -3000]);
-    expect(scale.style.top).toBe("1000px");
-    expect(
-      ctx
-        .ops("fillRect")
-        .slice(-13)
-        .map((c) => c.args[1]),
-    ).toEqual([1000, 1100, 1200, 1300, 1400, 1500, 1600, 1700, 1800, 1900, 2000, 2100, 2200]);
-    // The cover never leaves the content.
+    expect(draws()).toBe(3);
+    // Band [300, 1100] with its margins [100, 1300]: the tile at 1200 comes in,
+    // on the canvas not yet used.
+    scrollTo(scroller, box, 300);
+    expect(draws()).toBe(4);
+    expect(shown(tiles).map(([top]) => top)).toEqual([0, 400, 800, 1200]);
+    // Margins [500, 1700]: the tile at 0 goes, and the one at 1600 is drawn on its canvas.
+    scrollTo(scroller, box, 700);
+    expect(draws()).toBe(5);
+    expect(shown(tiles).map(([top]) => top)).toEqual([400, 800, 1200, 1600]);
+    const moved = tiles.find((tile) => tile.style.top === "1600px") as HTMLCanvasElement;
+    expect(fakes.contextOf(moved).ops("setTransform").at(-1)?.args).toEqual([3, 0, 0, 3, 0, -4800]);
+    // A jump draws the tiles around the new band; the content's end bounds them.
     scrollTo(scroller, box, 5000);
-    expect(scale.style.top).toBe("2000px");
+    expect(shown(tiles)).toEqual([
+      [2000, 400],
+      [2400, 400],
+      [2800, 400],
+    ]);
   });
 
   it("draws the scale again for a new size, a new pixel ratio or a painter with another scale", () => {
-    const { scroller, box, scale, rerender } = mount(painter([]));
-    const ctx = fakes.contextOf(scale);
-    const draws = () => ctx.ops("setTransform").length;
+    const { scroller, box, tiles, rerender } = mount(painter([]));
+    const { draws, tops } = drawing(tiles);
     rerender(
       page(
         painter([
@@ -160,7 +183,7 @@ describe("CustomPaint on the layered surface", () => {
         ]),
       ),
     );
-    expect(draws()).toBe(1);
+    expect(draws()).toBe(3);
 
     // Another scale from a new painter: its calls differ from the kept ones
     // after the first strip, so the layer keeps that strip alone (the rest is
@@ -176,7 +199,7 @@ describe("CustomPaint on the layered surface", () => {
         ),
       ),
     );
-    expect(draws()).toBe(2);
+    expect(draws()).toBe(6);
     rerender(
       page(
         painter(
@@ -188,32 +211,32 @@ describe("CustomPaint on the layered surface", () => {
         ),
       ),
     );
-    expect(draws()).toBe(3);
-    const tops = ctx.ops("fillRect").map((c) => c.args[1] as number);
-    expect(tops[tops.length - 1] - tops[tops.length - 2]).toBe(50);
+    expect(draws()).toBe(9);
+    expect(tops()).toContain(1150);
 
     // A new pixel ratio with the very same calls: drawn again at the new ratio.
     Object.defineProperty(window, "devicePixelRatio", { configurable: true, value: 2 });
     scrollTo(scroller, box, 0);
-    expect(draws()).toBe(4);
-    expect(ctx.ops("setTransform").at(-1)?.args).toEqual([2, 0, 0, 2, 0, -0]);
-    expect([scale.width, scale.height]).toEqual([800, 2400]);
+    expect(draws()).toBe(12);
+    const first = tiles.find((tile) => tile.style.top === "0px") as HTMLCanvasElement;
+    expect(fakes.contextOf(first).ops("setTransform").at(-1)?.args).toEqual([2, 0, 0, 2, 0, -0]);
+    expect([first.width, first.height]).toEqual([800, 800]);
 
     // A new width: the painter's calls change with it.
     box.parentElement?.style.setProperty("width", "300px");
     for (const observer of FakeResizeObserver.live) observer.fire();
-    expect(scale.width).toBe(600);
-    expect(ctx.ops("fillRect").at(-1)?.args[2]).toBe(300);
+    expect(first.width).toBe(600);
+    expect(fakes.contextOf(first).ops("fillRect").at(-1)?.args[2]).toBe(300);
   });
 
   it("releases its scroll listener and observer on unmount", () => {
-    const { scroller, box, scale, unmount } = mount(painter([]));
+    const { scroller, box, tiles, unmount } = mount(painter([]));
     expect([...FakeResizeObserver.live].map((o) => o.targets.size)).toEqual([2]);
     unmount();
     expect(FakeResizeObserver.live.size).toBe(0);
-    const ctx = fakes.contextOf(scale);
-    const before = ctx.calls.length;
+    const { draws } = drawing(tiles);
+    const before = draws();
     scrollTo(scroller, box, 2000);
-    expect(ctx.calls.length).toBe(before);
+    expect(draws()).toBe(before);
   });
 });

@@ -10,17 +10,18 @@
  * trace layer above it. Drawing the later calls on a transparent layer over the
  * earlier ones gives the same picture as drawing them all on one canvas.
  *
- * - Scale layer: an opaque canvas at the device pixel ratio covering the
- *   visible band and a quarter of its height above and below (the cover). It
- *   sits in the content, so a scroll moves its pixels without a repaint; it is
- *   drawn again only when the base changes, the band leaves the cover, or the
- *   size or pixel ratio changes.
+ * - Scale layer: opaque canvases at the device pixel ratio, each a tile of
+ *   content rows half a band high, shown over the visible band and a quarter
+ *   of its height above and below. They sit in the content, so a scroll moves
+ *   their pixels without a repaint; a tile is drawn only when it comes into
+ *   that range, or when the base, the width or the pixel ratio changes.
  * - Trace layer: the later calls as SVG shapes over the whole content
  *   (vector_layer.ts), changed only when those calls change; the browser
  *   re-rasters only the tiles that the changed shapes touch.
  *
  * The base is its own cache key: it is reused only while each new paint begins
- * with exactly its calls, and it is drawn for one cover, width and pixel ratio.
+ * with exactly its calls, and each tile is drawn for one base, width, pixel
+ * ratio and tile height.
  * A new painter that draws another scale, a new size (whose calls differ) or a
  * new pixel ratio therefore never shows a stale layer.
  */
@@ -31,6 +32,12 @@ import { VectorLayer } from "./vector_layer.ts";
 
 /** Rows drawn above and below the visible band, as a share of its height. */
 export const COVER_MARGIN = 0.25;
+/**
+ * Canvases of the scale layer: tiles half a band high, so that the band and
+ * its margins (1.5 bands) always lie within four of them, and a scroll past
+ * the drawn rows draws one or two new tiles, not the whole cover.
+ */
+export const SCALE_TILES = 4;
 
 /** The scale layer is opaque (the painter fills it whole), so the browser may skip blending it. */
 const OPAQUE: CanvasRenderingContext2DSettings = { alpha: false };
@@ -42,6 +49,12 @@ function scrollParent(element: Element): HTMLElement | null {
     if (overflowY === "auto" || overflowY === "scroll" || overflowY === "overlay") return node;
   }
   return null;
+}
+
+/** One canvas of the scale layer and what it shows. */
+interface Tile {
+  readonly layer: Layer;
+  shows: { readonly index: number; readonly base: CanvasCall[]; readonly at: Drawn } | null;
 }
 
 /** What a layer shows: content rows [topPx, bottomPx) in device pixels, at `dpr`, `width` wide. */
@@ -66,20 +79,18 @@ export class LayeredSurface {
   private calls: CanvasCall[] = [];
   /** The calls on the scale layer: a prefix of `calls`; null until the first paint. */
   private base: CanvasCall[] | null = null;
-  /** What the scale layer shows; null when it must be drawn again. */
-  private scaleDrawn: Drawn | null = null;
   /** The calls on the trace layer; null when it must be drawn again. */
   private traceDrawn: CanvasCall[] | null = null;
 
-  private readonly scale: Layer;
+  private readonly tiles: Tile[];
   private readonly trace: VectorLayer;
 
   constructor(
     private readonly box: HTMLElement,
-    scaleCanvas: HTMLCanvasElement,
+    scaleCanvases: readonly HTMLCanvasElement[],
     traceLayer: SVGSVGElement,
   ) {
-    this.scale = new Layer(scaleCanvas, OPAQUE);
+    this.tiles = scaleCanvases.map((canvas) => ({ layer: new Layer(canvas, OPAQUE), shows: null }));
     this.trace = new VectorLayer(traceLayer);
     let measuring: Context2D | null = null;
     this.recorder = new PictureRecorder((text, style) => {
@@ -153,10 +164,7 @@ export class LayeredSurface {
     // Paints that agree throughout leave it as it is.
     const stale = base === null || commonPrefix(calls, base) !== base.length;
     const grown = base !== null && shared > base.length && shared < calls.length;
-    if (stale || grown) {
-      this.base = calls.slice(0, shared > 0 ? shared : calls.length);
-      this.scaleDrawn = null;
-    }
+    if (stale || grown) this.base = calls.slice(0, shared > 0 ? shared : calls.length);
     this.show();
   }
 
@@ -166,15 +174,8 @@ export class LayeredSurface {
       this.measure();
       return;
     }
-    const cover = this.scaleDrawn;
-    const band = this.band();
-    // Inside the cover the scroll moves drawn pixels: nothing to paint.
-    const inside =
-      cover !== null &&
-      band.top * this.dpr >= cover.topPx - 1e-3 &&
-      (band.top + band.height) * this.dpr <= cover.bottomPx + 1e-3;
-    if (inside) return;
-    this.scaleDrawn = null;
+    // Tiles already drawn are moved by the scroll; only tiles coming into
+    // the margins are drawn.
     this.show();
   };
 
@@ -195,7 +196,7 @@ export class LayeredSurface {
     const dpr = window.devicePixelRatio || 1;
     if (dpr !== this.dpr || !this.releaseDpr) this.watchPixelRatio(dpr);
     this.dpr = dpr;
-    this.scaleDrawn = null;
+    for (const tile of this.tiles) tile.shows = null;
     this.traceDrawn = null;
     this.paint();
   }
@@ -215,33 +216,50 @@ export class LayeredSurface {
   private show(): void {
     const base = this.base;
     if (!base) return;
-    if (
-      this.scaleDrawn === null ||
-      this.scaleDrawn.dpr !== this.dpr ||
-      this.scaleDrawn.width !== this.size.width
-    ) {
-      this.drawScale(base);
-    }
+    this.drawTiles(base);
     this.drawTrace(base.length);
   }
 
-  /** Rows of the scale layer around the band, in whole device pixels. */
-  private cover(): Drawn {
-    const { dpr } = this;
+  /**
+   * Shows the scale's tiles that meet the band or its margins: tile i holds
+   * content rows [i × T, (i + 1) × T) device pixels, T half the band's height.
+   * A tile is kept while it shows those rows of this base at this pixel ratio
+   * and width; the others are drawn on the canvases no longer needed.
+   */
+  private drawTiles(base: CanvasCall[]): void {
+    const { dpr, tiles } = this;
+    const width = this.size.width;
     const band = this.band();
     const margin = band.height * COVER_MARGIN;
     const contentPx = Math.round(this.size.height * dpr);
-    const heightPx = Math.min(contentPx, Math.ceil((band.height + 2 * margin) * dpr));
-    const wanted = Math.floor((band.top - margin) * dpr);
-    const topPx = Math.min(Math.max(wanted, 0), contentPx - heightPx);
-    return { topPx, bottomPx: topPx + heightPx, dpr, width: this.size.width };
-  }
-
-  private drawScale(base: readonly CanvasCall[]): void {
-    const at = this.cover();
-    this.scale.draw(base, 0, at);
-    this.scaleDrawn = at;
-    this.traceDrawn = null;
+    const tilePx = Math.max(1, Math.ceil((band.height * dpr) / 2));
+    const lo = Math.max(0, Math.floor((band.top - margin) * dpr));
+    const hi = Math.min(contentPx, Math.ceil((band.top + band.height + margin) * dpr));
+    const first = Math.floor(lo / tilePx);
+    const last = Math.min(Math.max(first, Math.ceil(hi / tilePx) - 1), first + tiles.length - 1);
+    const shows = (tile: Tile, index: number) =>
+      tile.shows !== null &&
+      tile.shows.index === index &&
+      tile.shows.base === base &&
+      tile.shows.at.dpr === dpr &&
+      tile.shows.at.width === width &&
+      tile.shows.at.topPx === index * tilePx;
+    const needed: number[] = [];
+    for (let index = first; index <= last; index++) needed.push(index);
+    const free = tiles.filter((tile) => !needed.some((index) => shows(tile, index)));
+    for (const index of needed) {
+      if (tiles.some((tile) => shows(tile, index))) continue;
+      const tile = free.shift();
+      if (!tile) break;
+      const topPx = index * tilePx;
+      const at: Drawn = { topPx, bottomPx: Math.min(topPx + tilePx, contentPx), dpr, width };
+      tile.layer.draw(base, 0, at);
+      tile.shows = { index, base, at };
+    }
+    for (const tile of free) {
+      tile.layer.hide();
+      tile.shows = null;
+    }
   }
 
   private drawTrace(from: number): void {
@@ -269,11 +287,16 @@ class Layer {
     private readonly settings: CanvasRenderingContext2DSettings,
   ) {}
 
+  hide(): void {
+    this.canvas.style.display = "none";
+  }
+
   /** Places the layer over content rows `at` and draws `calls[from..]` on it. */
   draw(calls: readonly CanvasCall[], from: number, at: Drawn): void {
     const widthPx = Math.round(at.width * at.dpr);
     const heightPx = at.bottomPx - at.topPx;
     const { canvas } = this;
+    canvas.style.display = "block";
     canvas.style.top = `${at.topPx / at.dpr}px`;
     canvas.style.width = `${at.width}px`;
     canvas.style.height = `${heightPx / at.dpr}px`;
