@@ -41,7 +41,7 @@ export default defineConfig({
   },
   projects: [
     { name: "display", testMatch: /pitch_view\.spec\.ts/ },
-    withMicrophone("voice-a4", /app\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("voice-a4", /(app|resize)\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("voice-scale", /scale\.spec\.ts/, "scale_voice.wav"),
     withMicrophone("recorder", /recorder\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("mic-refused", /permission\.spec\.ts/, "a4_voice.wav", false),

@@ -105,7 +105,7 @@ describe("PitchView on screen", () => {
     fakes.restore();
   });
 
-  it("paints the scale at once and repaints, with the trace, on each rebuild", async () => {
+  it("paints the scale at once, then only the trace on each rebuild", async () => {
     const view = render(
       <div style={{ height: "790px", overflowY: "auto" }}>
         <div style={{ width: "400px", height: "3200px" }}>
@@ -113,12 +113,21 @@ describe("PitchView on screen", () => {
         </div>
       </div>,
     );
-    const ctx = fakes.contextOf(view.container.querySelector("canvas") as HTMLCanvasElement);
-    const paints = () => ctx.ops("setTransform").length;
-    expect(paints()).toBe(1);
-    // Band [0, 790]: the top 22 tiles (790 / 36.36 = 21.7); the 66 below are skipped.
-    expect(ctx.ops("fillRect").filter((c) => c.args[0] === 0)).toHaveLength(22);
-    expect(ctx.ops("stroke")).toHaveLength(0);
+    const tiles = [...view.container.querySelectorAll("canvas")];
+    const trace = view.container.querySelector("svg") as SVGSVGElement;
+    const contexts = tiles.map((tile) => fakes.contextOf(tile));
+    const scalePaints = () => contexts.reduce((n, ctx) => n + ctx.ops("setTransform").length, 0);
+    // Band [0, 790] and a quarter of its height below, in tiles of 395 px: three
+    // tiles over [0, 1185], 33 key tiles (1185 / 36.36 = 32.6).
+    expect(scalePaints()).toBe(3);
+    const tileTops = contexts.flatMap((ctx) =>
+      ctx
+        .ops("fillRect")
+        .filter((c) => c.args[0] === 0)
+        .map((c) => c.args[1]),
+    );
+    expect(new Set(tileTops).size).toBe(33);
+    expect(trace.querySelectorAll("path")).toHaveLength(0);
 
     // Pitch 7.0 lies at y = 3200 − 84.33 × 36.36 = 133.5, inside the band.
     await act(async () => {
@@ -126,14 +135,16 @@ describe("PitchView on screen", () => {
       await delivered();
       await nextFrame();
     });
-    expect(paints()).toBe(2);
-    expect(ctx.ops("stroke")).toHaveLength(2);
-    expect(ctx.ops("moveTo")[0].args[1]).toBeCloseTo(3200 - 84.33 * (3200 / 88), 9);
+    expect(scalePaints()).toBe(3);
+    const d = trace.querySelector("path")?.getAttribute("d") ?? "";
+    const ys = [...d.matchAll(/[ML][\d.]+ ([\d.]+)/g)].map((m) => Number(m[1]));
+    expect(ys).toHaveLength(4); // two segments
+    expect(ys[0]).toBeCloseTo(3200 - 84.33 * (3200 / 88), 2);
 
     view.unmount();
     fire(7.2);
     await delivered();
     await nextFrame();
-    expect(paints()).toBe(2);
+    expect(scalePaints()).toBe(3);
   });
 });

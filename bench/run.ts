@@ -8,8 +8,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ["accuracy.ts", "crosscheck.ts", "voices.ts", "paint.ts"].filter((name) =>
-  existsSync(join(here, name)),
+const benches = ["accuracy.ts", "crosscheck.ts", "voices.ts", "paint.ts", "browser_cpu.ts"].filter(
+  (name) => existsSync(join(here, name)),
 );
 
 let failed = false;

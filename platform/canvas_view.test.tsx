@@ -2,7 +2,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CustomPainter } from "./canvas.ts";
-import { CustomPaint, findScrollParent } from "./canvas_view.tsx";
+import { CustomPaint, findScrollParent, setSurfaceKind } from "./canvas_view.tsx";
 import { type CanvasFakes, FakeResizeObserver, installCanvasFakes } from "./canvas_view_fakes.ts";
 
 /** Paints one 10 px strip at every 100 px of the content, and asks to repaint as told. */
@@ -45,14 +45,16 @@ function scrollTo(scroller: HTMLElement, box: HTMLElement, offset: number): void
   scroller.dispatchEvent(new Event("scroll"));
 }
 
-describe("CustomPaint", () => {
+describe("CustomPaint on the repaint surface", () => {
   let fakes: CanvasFakes;
   beforeEach(() => {
     fakes = installCanvasFakes(3);
+    setSurfaceKind("repaint");
   });
   afterEach(() => {
     cleanup();
     fakes.restore();
+    setSurfaceKind("layered");
   });
 
   it("finds the nearest vertically scrolling ancestor", () => {

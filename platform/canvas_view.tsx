@@ -2,18 +2,23 @@
  * A custom-painted view for tall content inside a vertically scrolling view.
  *
  * The view fills its parent's box (W × H logical pixels) and hands the painter
- * that whole size; but its backing canvas is only as high as the visible band
- * of the scrolling view, `position: sticky` at the band's top, at the device
- * pixel ratio. Each paint translates the content by the band's offset, so the
- * canvas's memory and raster cost follow the screen, not H. It is painted
- * again on scroll, on resize, and whenever a new painter asks for it.
+ * that whole size; what is drawn on screen follows the visible band of the
+ * scrolling view, at the device pixel ratio, so memory and raster cost follow
+ * the screen, not H. Two surfaces do the measuring, listening and drawing:
+ * - `LayeredSurface` (layered_surface.ts, the default): the calls that each
+ *   paint repeats (the scale) on a still layer around the band that scrolls
+ *   with the content, the rest (the trace) on a vector layer above it;
+ * - `BandSurface` (below): one canvas as high as the band, `position: sticky`
+ *   at its top, painted whole on every paint and every scroll.
+ * Both paint again on resize, on a new pixel ratio, and whenever a new
+ * painter asks for it.
  *
- * React owns the elements and their lifetime (`CustomPaint`); `BandSurface`
- * does the measuring, the listening and the painting.
+ * React owns the elements and their lifetime (`CustomPaint`).
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import type { CustomPainter, Size } from "./canvas.ts";
 import { type Band, type Context2D, paintBand } from "./canvas_2d.ts";
+import { LayeredSurface, SCALE_TILES } from "./layered_surface.ts";
 
 /**
  * The band canvas is opaque: every paint covers it whole (the painter fills
@@ -127,36 +132,92 @@ export class BandSurface {
   }
 }
 
+/**
+ * How custom-painted views draw:
+ * - "layered" (the default): `LayeredSurface`, the unchanging calls kept on a
+ *   scale layer that scrolls with the content, the rest on a layer above it;
+ * - "repaint": `BandSurface`, one sticky band canvas painted whole on every
+ *   paint and every scroll, kept so that benchmarks can compare the two.
+ * Read when a view is created.
+ */
+export type SurfaceKind = "layered" | "repaint";
+
+let surfaceKind: SurfaceKind = "layered";
+
+export function setSurfaceKind(kind: SurfaceKind): void {
+  surfaceKind = kind;
+}
+
+interface Surface {
+  attach(): void;
+  dispose(): void;
+  setPainter(painter: CustomPainter): void;
+}
+
 const boxStyle: CSSProperties = { position: "relative", width: "100%", height: "100%" };
 const canvasStyle: CSSProperties = { position: "sticky", top: 0, display: "block" };
+const tileKeys = Array.from({ length: SCALE_TILES }, (_, index) => `tile-${index}`);
+const layerStyle: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  display: "block",
+  pointerEvents: "none",
+};
 
 /**
- * Paints `painter` over the whole box that the parent gives (filling it), on a
- * band-sized sticky canvas. Every new painter is asked `shouldRepaint`.
+ * Paints `painter` over the whole box that the parent gives (filling it), on
+ * the surface that `setSurfaceKind` chose. Every new painter is asked
+ * `shouldRepaint`.
  */
 export function CustomPaint({ painter }: { painter: CustomPainter }): ReactNode {
+  const kind = useRef(surfaceKind).current;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const surfaceRef = useRef<BandSurface | null>(null);
+  const tileRefs = useRef<(HTMLCanvasElement | null)[]>([]);
+  const traceRef = useRef<SVGSVGElement>(null);
+  const surfaceRef = useRef<Surface | null>(null);
 
   useLayoutEffect(() => {
-    if (!boxRef.current || !canvasRef.current) return;
-    const surface = new BandSurface(boxRef.current, canvasRef.current);
+    const box = boxRef.current;
+    if (!box) return;
+    let surface: Surface;
+    const tiles = tileRefs.current.filter((tile): tile is HTMLCanvasElement => tile !== null);
+    if (kind === "repaint" && canvasRef.current) surface = new BandSurface(box, canvasRef.current);
+    else if (kind === "layered" && traceRef.current) {
+      surface = new LayeredSurface(box, tiles, traceRef.current);
+    } else return;
     surfaceRef.current = surface;
     surface.attach();
     return () => {
       surface.dispose();
       surfaceRef.current = null;
     };
-  }, []);
+  }, [kind]);
 
   useLayoutEffect(() => {
     surfaceRef.current?.setPainter(painter);
   }, [painter]);
 
+  if (kind === "repaint") {
+    return (
+      <div ref={boxRef} style={boxStyle}>
+        <canvas ref={canvasRef} style={canvasStyle} />
+      </div>
+    );
+  }
   return (
     <div ref={boxRef} style={boxStyle}>
-      <canvas ref={canvasRef} style={canvasStyle} />
+      {tileKeys.map((key, index) => (
+        <canvas
+          key={key}
+          ref={(tile) => {
+            tileRefs.current[index] = tile;
+          }}
+          style={layerStyle}
+        />
+      ))}
+      <svg ref={traceRef} style={layerStyle} aria-hidden="true" />
     </div>
   );
 }

@@ -75,8 +75,12 @@ function replyOfFailure(error: unknown): PlatformException {
   return new PlatformException("error", message);
 }
 
+const SELF_COPYING = new Set(["undefined", "boolean", "number", "bigint", "string"]);
+
+/** A structured copy; null and the other plain primitives are their own copies. */
 function structuredCopy<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  if (value === null || SELF_COPYING.has(typeof value)) return value;
+  return structuredClone(value);
 }
 
 function invoke(name: string, from: Side, method: string, argument: unknown): Promise<unknown> {

@@ -105,7 +105,9 @@ export async function createAudioGraph(request: GraphRequest): Promise<AnalysisG
       await ctx.close();
     },
   };
-  node.port.onmessage = (event: MessageEvent<ReadingMessage>) => graph.onReading?.(event.data);
+  // The channel carries plain lists: the 11 values become one.
+  node.port.onmessage = (event: MessageEvent<ReadingMessage>) =>
+    graph.onReading?.(Array.from(event.data));
   ctx.onstatechange = () => graph.onStateChange?.();
   return graph;
 }

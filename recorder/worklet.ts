@@ -13,9 +13,10 @@ import {
 
 class PitchProcessor extends AudioWorkletProcessor {
   private readonly reader: PitchReader;
+  // The message is a structured copy of the reader's reused array: nothing is
+  // allocated here per reading.
   private readonly post = (values: Float64Array): void => {
-    // The reader reuses its array: post a copy.
-    const message: ReadingMessage = Array.from(values);
+    const message: ReadingMessage = values;
     this.port.postMessage(message);
   };
 

@@ -19,4 +19,4 @@ export interface PitchProcessorOptions {
 }
 
 /** Worklet to main thread: one reading, its 11 values in order (`READING`, recorder_channel.ts). */
-export type ReadingMessage = number[];
+export type ReadingMessage = Float64Array;

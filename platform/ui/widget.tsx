@@ -12,6 +12,7 @@
  * runs one inside a React component.
  */
 import { type ReactNode, useEffect, useReducer, useRef } from "react";
+import { flushSync } from "react-dom";
 import { scheduleFrame } from "./frames.ts";
 
 export abstract class State {
@@ -38,7 +39,10 @@ export abstract class State {
 
   private readonly flush = (): void => {
     this.cancelFrame = null;
-    if (this.isMounted) this.redraw?.();
+    const redraw = this.redraw;
+    // Rendered now, inside the frame's callback, so that this frame shows it:
+    // left to React's scheduler it would run after the frame and need another.
+    if (this.isMounted && redraw) flushSync(redraw);
   };
 
   /** Called by the adapter: the piece enters the tree. */

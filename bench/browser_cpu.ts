@@ -1,0 +1,274 @@
+/**
+ * The browser's CPU while the app traces a sung scale, in headless chromium at
+ * a phone's size (412 × 892 CSS px, device pixel ratio 3), with the fake
+ * microphone playing e2e/fixtures/scale_voice.wav.
+ *
+ * Two ways of drawing the pitch view are measured in the same run, taking
+ * turns (the machine is shared, so only their ratio means much):
+ * - repaint: the whole visible band painted anew on every reading and every
+ *   frame of a follow scroll (harness/app.html?surface=repaint);
+ * - layered (the app's): the scale kept as a still layer that scrolls with
+ *   the content, the trace on a layer of its own (harness/app.html).
+ * For each: the CPU share of one core taken by chromium's renderer and GPU
+ * processes (from /proc, user + system time) while running and while paused;
+ * the main thread's busy share (the DevTools protocol's TaskDuration) with the
+ * CPU as it is and throttled six times; and, throttled, the readings the app
+ * receives: per second, dropped (a gap in their indices) and late (arriving
+ * more than 100 ms after the earliest arrival for their audio time).
+ * app_cpu_ratio = layered / repaint, renderer + GPU while running.
+ */
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
+import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
+import type { ReadingEntry } from "../harness/app.tsx";
+import { findChromium } from "../scripts/find-chromium.ts";
+
+const PORT = 4192;
+const ROUNDS = 2;
+const WARM_MS = 3000;
+const RUNNING_S = 10;
+const THROTTLED_S = 10;
+const PAUSED_S = 8;
+const THROTTLE = 6;
+const LATE_MS = 100;
+const TICKS_PER_S = 100;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const vite = join(root, "node_modules", ".bin", "vite");
+const outDir = `dist-harness-${PORT}`;
+
+type Surface = "repaint" | "layered";
+
+interface Sample {
+  running: number;
+  paused: number;
+  main1x: number;
+  main6x: number;
+  readingsPerS: number;
+  dropped: number;
+  late: number;
+}
+
+/** Parent of every process, from /proc. */
+function parents(): Map<number, number> {
+  const map = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      map.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return map;
+}
+
+/** Chromium's renderer and GPU processes among this process's descendants. */
+function rendererAndGpu(): number[] {
+  const map = parents();
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const [child, parent] of map) {
+      if (parent !== pid) continue;
+      try {
+        const cmd = readFileSync(`/proc/${child}/cmdline`, "utf8");
+        if (/--type=(renderer|gpu-process)/.test(cmd)) found.push(child);
+      } catch {
+        // gone meanwhile
+      }
+      walk(child);
+    }
+  };
+  walk(process.pid);
+  return found;
+}
+
+/** User + system CPU ticks of the processes. */
+function ticks(pids: number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      sum += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return sum;
+}
+
+/** Share of one core, %, that the renderer and GPU processes take over `seconds`. */
+async function cpuShare(page: Page, seconds: number): Promise<number> {
+  const pids = rendererAndGpu();
+  const before = ticks(pids);
+  const start = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const elapsed = (performance.now() - start) / 1000;
+  return ((ticks(pids) - before) / TICKS_PER_S / elapsed) * 100;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? Number.NaN;
+}
+
+/** Busy share of the main thread, %, over `seconds`. */
+async function mainShare(page: Page, cdp: CDPSession, seconds: number): Promise<number> {
+  const before = await taskSeconds(cdp);
+  const start = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const elapsed = (performance.now() - start) / 1000;
+  return (((await taskSeconds(cdp)) - before) / elapsed) * 100;
+}
+
+/** Readings that arrived in [fromMs, toMs): per second, dropped, late. */
+function judgeReadings(log: ReadingEntry[], fromMs: number, toMs: number) {
+  const inside = log.filter(([, , arrival]) => arrival >= fromMs && arrival < toMs);
+  let dropped = 0;
+  for (let i = 1; i < inside.length; i++)
+    dropped += Math.max(0, inside[i][0] - inside[i - 1][0] - 1);
+  const delays = inside.map(([, audio, arrival]) => arrival - audio * 1000);
+  const earliest = Math.min(...delays);
+  const late = delays.filter((delay) => delay - earliest > LATE_MS).length;
+  return { readingsPerS: inside.length / ((toMs - fromMs) / 1000), dropped, late };
+}
+
+async function measure(surface: Surface): Promise<Sample> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no chromium found (set CHROMIUM_PATH)");
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-gpu",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${fixturePath("scale_voice.wav")}`,
+      "--use-fake-ui-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 892 },
+      deviceScaleFactor: 3,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const query = surface === "repaint" ? "?surface=repaint" : "";
+    await page.goto(`http://localhost:${PORT}/harness/app.html${query}`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+    await page.getByRole("button", { name: "Start" }).click({ timeout: 15_000 });
+    await page.waitForTimeout(WARM_MS);
+    const running = await cpuShare(page, RUNNING_S);
+    const main1x = await mainShare(page, cdp, RUNNING_S / 2);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await page.waitForTimeout(2000);
+    const from = await page.evaluate(() => performance.now());
+    const main6x = await mainShare(page, cdp, THROTTLED_S);
+    const to = await page.evaluate(() => performance.now());
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const log = await page.evaluate(() => window.readingLog);
+    await page.getByRole("button", { name: "Pause" }).click();
+    await page.waitForTimeout(2000);
+    const paused = await cpuShare(page, PAUSED_S);
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
+    return { running, paused, main1x, main6x, ...judgeReadings(log, from, to) };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+/** Builds the harness pages; waits while another build of the project holds Vite's lock. */
+function buildHarness(): void {
+  for (let attempt = 0; ; attempt++) {
+    const build = spawnSync(vite, ["build", "--mode", "harness", "--outDir", outDir], {
+      cwd: root,
+      stdio: ["ignore", "ignore", "pipe"],
+      encoding: "utf8",
+    });
+    if (build.status === 0) return;
+    if (!build.stderr.includes("Found another Vite build process") || attempt >= 60) {
+      process.stderr.write(build.stderr);
+      throw new Error(`harness build failed (exit ${build.status})`);
+    }
+    spawnSync("sleep", ["2"]);
+  }
+}
+
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+async function main(): Promise<void> {
+  if (!existsSync(fixturePath("scale_voice.wav"))) makeFixtures();
+  buildHarness();
+  const server = spawn(
+    vite,
+    [
+      "preview",
+      "--bypass-lock",
+      "--mode",
+      "harness",
+      "--outDir",
+      outDir,
+      "--port",
+      String(PORT),
+      "--strictPort",
+    ],
+    { cwd: root, stdio: "ignore" },
+  );
+  const samples: Record<Surface, Sample[]> = { repaint: [], layered: [] };
+  try {
+    await waitForServer(`http://localhost:${PORT}/harness/app.html`, server);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order: Surface[] = round % 2 === 0 ? ["repaint", "layered"] : ["layered", "repaint"];
+      for (const surface of order) samples[surface].push(await measure(surface));
+    }
+  } finally {
+    server.kill("SIGTERM");
+  }
+
+  const row = (surface: Surface, label: string) => {
+    const list = samples[surface];
+    const pick = (key: keyof Sample) => mean(list.map((sample) => sample[key]));
+    const sum = (key: keyof Sample) => list.reduce((total, sample) => total + sample[key], 0);
+    return `| ${label} | ${pick("running").toFixed(1)} | ${pick("paused").toFixed(1)} | ${pick("main1x").toFixed(1)} | ${pick("main6x").toFixed(1)} | ${pick("readingsPerS").toFixed(2)} | ${sum("dropped")} | ${sum("late")} |`;
+  };
+  console.log(
+    `Headless chromium, 412 × 892 CSS px at DPR 3, fake microphone singing a scale; ${ROUNDS} rounds per surface, taking turns; shares of one core in %, means over rounds (dropped and late: totals).\n`,
+  );
+  console.log(
+    "| surface | renderer + GPU running | renderer + GPU paused | main thread 1× | main thread 6× | readings/s at 6× | dropped | late > 100 ms |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|");
+  console.log(row("repaint", "repaint (whole band each paint)"));
+  console.log(row("layered", "layered (the app's)"));
+  const ratio = (key: keyof Sample) =>
+    mean(samples.layered.map((s) => s[key])) / mean(samples.repaint.map((s) => s[key]));
+  console.log(`\napp_cpu_ratio: ${ratio("running").toFixed(3)}`);
+  console.log(`paused_cpu_ratio: ${ratio("paused").toFixed(3)}`);
+  console.log(`main_6x_ratio: ${ratio("main6x").toFixed(3)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
