@@ -5,8 +5,8 @@
  * the channel's contract; platform uses none of them.
  */
 const TEST = "\\.test\\.tsx?$";
-// Test doubles: the testing folder, and the canvas fakes that still sit beside the canvas.
-const TEST_DOUBLES = "^testing/|^platform/canvas_2d_fake\\.ts$|^platform/canvas_view_fakes\\.ts$";
+// Test doubles: fakes and recording doubles, imported only by tests.
+const TEST_DOUBLES = "^testing/";
 const CONTRACT = "^fonaro/recorder_channel\\.ts$";
 
 module.exports = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecordingCanvas } from "../platform/canvas.ts";
+import { RecordingCanvas } from "../testing/recording_canvas.ts";
 import {
   evenTileColor,
   keyLabel,

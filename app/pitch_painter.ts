@@ -6,7 +6,15 @@
  * The geometry is pure (the functions below, tested directly); `PitchPainter`
  * only feeds it to a canvas.
  */
-import type { Argb, Canvas, CustomPainter, Offset, Paint, Rect, Size } from "../platform/canvas.ts";
+import type {
+  Argb,
+  Canvas,
+  CustomPainter,
+  Offset,
+  Paint,
+  Rect,
+  Size,
+} from "../platform/canvas/canvas.ts";
 import type { Octaves } from "./event.ts";
 import { historySlots, keyCount, pitchY } from "./pitch_scale.ts";
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type CanvasFakes, installCanvasFakes } from "../platform/canvas_view_fakes.ts";
+import { type CanvasFakes, installCanvasFakes } from "../testing/canvas_view_fakes.ts";
 import { eventBus, FreqEvent, StartEvent } from "./event.ts";
 import type { PitchPainter } from "./pitch_painter.ts";
 import { _PitchViewState, PitchView } from "./pitch_view.tsx";

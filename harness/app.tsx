@@ -7,7 +7,7 @@
  */
 import { main } from "../app/main.tsx";
 import { getFonaro, type Reading } from "../fonaro/fonaro.ts";
-import { setSurfaceKind } from "../platform/canvas_view.tsx";
+import { setSurfaceKind } from "../platform/canvas/canvas_view.tsx";
 
 export type ReadingEntry = [index: number, audioSeconds: number, arrivalMs: number];
 

@@ -11,9 +11,9 @@
  * browser raster everything drawn so far before it returns.
  */
 import { PitchPainter } from "../app/pitch_painter.ts";
-import type { Size } from "../platform/canvas.ts";
-import { type Band, paintBand } from "../platform/canvas_2d.ts";
-import { BAND_CONTEXT } from "../platform/canvas_view.tsx";
+import type { Size } from "../platform/canvas/canvas.ts";
+import { type Band, paintBand } from "../platform/canvas/canvas_2d.ts";
+import { BAND_CONTEXT } from "../platform/canvas/canvas_view.tsx";
 
 export interface PaintTimes {
   /** Milliseconds per paint of the band surface, one entry per sample. */

@@ -4,7 +4,7 @@
  * text with fixed metrics (each character 0.5 em wide, ascent 0.8 em,
  * descent 0.2 em).
  */
-import type { Context2D } from "./canvas_2d.ts";
+import type { Context2D } from "../platform/canvas/canvas_2d.ts";
 
 export interface FakeCall {
   readonly op: string;

@@ -2,7 +2,7 @@
  * The small canvas through which painters draw: fill a rectangle, stroke a
  * line, lay out a text and draw it. Coordinates are logical pixels, origin
  * top-left, y downwards. Painters see only this interface, so tests can record
- * their calls (`RecordingCanvas`) and the browser can draw them on a 2D
+ * their calls (testing/recording_canvas.ts) and the browser can draw them on a 2D
  * context (canvas_2d.ts).
  */
 
@@ -83,35 +83,3 @@ export type CanvasCall =
   | { readonly op: "drawLine"; readonly from: Offset; readonly to: Offset; readonly paint: Paint }
   | { readonly op: "layoutText"; readonly text: string; readonly style: TextStyle }
   | { readonly op: "drawText"; readonly layout: TextLayout; readonly offset: Offset };
-
-/**
- * Records every call, in order. Texts are laid out with fixed metrics (each
- * character 0.5 em wide, box 1.2 em high, ascent 0.9 em) so results are the
- * same everywhere.
- */
-export class RecordingCanvas implements Canvas {
-  readonly calls: CanvasCall[] = [];
-
-  drawRect(rect: Rect, paint: Paint): void {
-    this.calls.push({ op: "drawRect", rect: { ...rect }, paint });
-  }
-
-  drawLine(from: Offset, to: Offset, paint: Paint): void {
-    this.calls.push({ op: "drawLine", from: { ...from }, to: { ...to }, paint });
-  }
-
-  layoutText(text: string, style: TextStyle): TextLayout {
-    this.calls.push({ op: "layoutText", text, style });
-    const em = style.fontSize;
-    return { text, style, width: 0.5 * em * text.length, height: 1.2 * em, ascent: 0.9 * em };
-  }
-
-  drawText(layout: TextLayout, offset: Offset): void {
-    this.calls.push({ op: "drawText", layout, offset: { ...offset } });
-  }
-
-  /** The calls of one kind. */
-  ofKind<K extends CanvasCall["op"]>(op: K): Extract<CanvasCall, { op: K }>[] {
-    return this.calls.filter((call): call is Extract<CanvasCall, { op: K }> => call.op === op);
-  }
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FakeContext2D } from "../../testing/canvas_2d_fake.ts";
 import { type CustomPainter, cssColor, type Paint } from "./canvas.ts";
 import { Canvas2D, paintBand } from "./canvas_2d.ts";
-import { FakeContext2D } from "./canvas_2d_fake.ts";
 
 const fill: Paint = { color: 0xff4caf50, style: "fill", strokeWidth: 0 };
 const line: Paint = { color: 0xffa5d6a7, style: "stroke", strokeWidth: 2.5 };

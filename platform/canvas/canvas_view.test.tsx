@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type CanvasFakes,
+  FakeResizeObserver,
+  installCanvasFakes,
+} from "../../testing/canvas_view_fakes.ts";
 import type { CustomPainter } from "./canvas.ts";
 import { CustomPaint, findScrollParent, setSurfaceKind } from "./canvas_view.tsx";
-import { type CanvasFakes, FakeResizeObserver, installCanvasFakes } from "./canvas_view_fakes.ts";
 
 /** Paints one 10 px strip at every 100 px of the content, and asks to repaint as told. */
 function strips(repaint = true): CustomPainter {

@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type CanvasFakes,
+  FakeResizeObserver,
+  installCanvasFakes,
+} from "../../testing/canvas_view_fakes.ts";
 import type { CustomPainter, Paint } from "./canvas.ts";
 import { CustomPaint } from "./canvas_view.tsx";
-import { type CanvasFakes, FakeResizeObserver, installCanvasFakes } from "./canvas_view_fakes.ts";
 
 const fill: Paint = { color: 0xff212121, style: "fill", strokeWidth: 0 };
 const line: Paint = { color: 0xffa5d6a7, style: "stroke", strokeWidth: 2.5 };
