@@ -5,17 +5,21 @@
  * eight screen widths).
  */
 import type { ReactNode } from "react";
-import { CustomPaint } from "../platform/canvas_view.tsx";
+import { CustomPaint } from "../platform/canvas/canvas_view.tsx";
 import type { StreamSubscription } from "../platform/stream.ts";
 import { State, useWidgetState } from "../platform/ui/widget.tsx";
 import { eventBus, FreqEvent, type Octaves } from "./event.ts";
 import { PitchPainter } from "./pitch_painter.ts";
+import { historySlots } from "./pitch_scale.ts";
 
 /** Values kept once a pitch has arrived: one per horizontal slot of the painter. */
-const historyLength = 64;
+const historyLength = historySlots;
 
 export class _PitchViewState extends State {
-  /** Oldest first; a negative value is a slot without a pitch. The painters read this very list. */
+  /**
+   * Oldest first; a negative value is a slot without a pitch. The painters read this very list.
+   * It starts one longer than it is later kept (65 entries): deliberate, the first pitch trims it.
+   */
   readonly history: Octaves[] = Array.from({ length: historyLength + 1 }, () => -1.0);
   /** Set by `initState`, cancelled by `dispose`. */
   ss: StreamSubscription | null = null;
