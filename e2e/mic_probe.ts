@@ -3,7 +3,7 @@
  * that getUserMedia hands out (so a test can end one, or count those in use),
  * can make the next opens fail, refuses a capture while the permission reads
  * "denied" (chromium's fake prompt would grant it), counts the worklet's
- * readings and the trace's strokes, and can make the Permissions API read
+ * readings and the trace's strokes (SVG path data set, or canvas strokes), and can make the Permissions API read
  * "prompt" for ever, as browsers with one-time grants do.
  */
 import type { Page } from "@playwright/test";
@@ -95,11 +95,18 @@ export async function installMicProbe(page: Page, options: ProbeOptions = {}) {
         this.port.addEventListener("message", () => probe.readings.push(performance.now()));
       }
     };
+    // The trace is drawn as SVG paths (their "d" set anew), or stroked on a canvas when the
+    // view repaints the whole band.
     const stroke = CanvasRenderingContext2D.prototype.stroke;
     CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...args) {
       probe.strokes.push(performance.now());
       return (stroke as (...a: unknown[]) => void).apply(this, args);
     } as typeof stroke;
+    const setAttribute = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+      if (name === "d" && this instanceof SVGPathElement) probe.strokes.push(performance.now());
+      setAttribute.call(this, name, value);
+    };
     for (const type of ["focus", "blur"]) {
       window.addEventListener(type, () => probe.pageEvents.push(type), true);
     }
