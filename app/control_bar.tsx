@@ -6,8 +6,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { State, useWidgetState } from "../platform/ui/widget.tsx";
 import { eventBus, PauseEvent, StartEvent } from "./event.ts";
+import { SEED_COLOUR } from "./theme.ts";
 
-const BAR_COLOUR = "#388E3C";
 const ICON_SIZE = 40;
 const PADDING = 12;
 /** The control bar's landmark, so that a screen reader can jump to it. */
@@ -59,7 +59,7 @@ const barStyle: CSSProperties = {
   margin: 0,
   border: "none",
   borderRadius: 0,
-  background: BAR_COLOUR,
+  background: SEED_COLOUR,
   color: "#FFFFFF",
   cursor: "pointer",
   WebkitTapHighlightColor: "transparent",

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { lightThemeProperties } from "./theme.ts";
+import { lightThemeProperties, SEED_COLOUR } from "./theme.ts";
 
 describe("lightThemeProperties", () => {
   it("generates a light scheme from the seed: dark text on a light surface", () => {
-    const theme = lightThemeProperties("#388E3C");
+    const theme = lightThemeProperties(SEED_COLOUR);
     const luminance = (hex: string) => {
       const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;

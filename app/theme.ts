@@ -9,7 +9,7 @@ import {
   themeFromSourceColor,
 } from "@material/material-color-utilities";
 
-/** The seed: the control bar's green. */
+/** The seed, which is also the control bar's colour. */
 export const SEED_COLOUR = "#388E3C";
 
 /** Changes between themes are animated over this long, linearly. */

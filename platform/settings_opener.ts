@@ -12,7 +12,11 @@
  * lifecycle: inactive while open, resumed when closed, and the app re-checks
  * the permission on that return.
  */
+import { createElement } from "react";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
 import { announceSystemDialog, offerCapture, voiceConstraints } from "./recorder_events.ts";
+import { SettingsSheet } from "./settings_sheet.tsx";
 
 export interface SettingsEnvironment {
   window: EventTarget;
@@ -38,14 +42,10 @@ export const INSECURE_STEPS = [
   "Open this app from an https:// address, then allow the microphone.",
 ];
 
-/** The sheet's button: white on this green is 5.1:1 (the bar's lighter green gives 4.1:1). */
-const DONE_COLOUR = "#2E7D32";
-
 export class SettingsOpener implements AppSettingsOpener {
-  private sheet: HTMLElement | null = null;
+  /** The sheet's own container at the end of the body, and the React root rendering it. */
+  private sheet: { container: HTMLElement; root: Root } | null = null;
   private releaseSheetWatch: (() => void) | null = null;
-  /** What had the focus before the sheet took it; it gets it back when the sheet closes. */
-  private returnFocus: HTMLElement | null = null;
 
   constructor(private readonly env: SettingsEnvironment) {}
 
@@ -65,17 +65,17 @@ export class SettingsOpener implements AppSettingsOpener {
   }
 
   /** Closes the sheet if it is up (it also closes itself on "Done" and on Escape). */
-  close(): void {
+  readonly close = (): void => {
     if (!this.sheet) return;
     this.releaseSheetWatch?.();
     this.releaseSheetWatch = null;
-    this.sheet.remove();
+    const { container, root } = this.sheet;
     this.sheet = null;
-    const back = this.returnFocus;
-    this.returnFocus = null;
-    if (back?.isConnected) back.focus();
+    // Unmounting gives the focus back to what had it before the sheet.
+    root.unmount();
+    container.remove();
     announceSystemDialog(this.env.window, false);
-  }
+  };
 
   private async microphoneState(): Promise<PermissionState | "unknown"> {
     try {
@@ -132,75 +132,16 @@ export class SettingsOpener implements AppSettingsOpener {
     );
   }
 
-  private showSheet(titleText: string, stepTexts: readonly string[]): void {
+  private showSheet(title: string, steps: readonly string[]): void {
     const { document } = this.env;
-    const sheet = document.createElement("div");
-    sheet.setAttribute("role", "dialog");
-    sheet.setAttribute("aria-modal", "true");
-    sheet.setAttribute("aria-label", titleText);
-    Object.assign(sheet.style, {
-      position: "fixed",
-      inset: "0",
-      zIndex: "1000",
-      display: "flex",
-      alignItems: "flex-end",
-      justifyContent: "center",
-      background: "rgba(0, 0, 0, 0.6)",
-    });
-    const card = document.createElement("div");
-    Object.assign(card.style, {
-      background: "#FFFFFF",
-      color: "#212121",
-      borderRadius: "16px 16px 0 0",
-      padding: "24px 24px calc(16px + env(safe-area-inset-bottom))",
-      width: "100%",
-      maxWidth: "480px",
-      boxSizing: "border-box",
-      fontSize: "16px",
-      lineHeight: "1.5",
-    });
-    const title = document.createElement("h2");
-    title.textContent = titleText;
-    Object.assign(title.style, { margin: "0 0 12px", fontSize: "20px" });
-    const steps = document.createElement("ol");
-    Object.assign(steps.style, { margin: "0 0 16px", paddingLeft: "24px" });
-    for (const text of stepTexts) {
-      const item = document.createElement("li");
-      item.textContent = text;
-      steps.append(item);
-    }
-    const done = document.createElement("button");
-    done.type = "button";
-    done.textContent = "Done";
-    Object.assign(done.style, {
-      display: "block",
-      marginLeft: "auto",
-      padding: "10px 24px",
-      border: "none",
-      borderRadius: "20px",
-      background: DONE_COLOUR,
-      color: "#FFFFFF",
-      fontSize: "14px",
-      cursor: "pointer",
-    });
-    done.addEventListener("click", () => this.close());
-    // The sheet is modal: Tab stays on its one button, Escape closes it.
-    sheet.addEventListener("keydown", (event) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        this.close();
-      } else if (event.key === "Tab") {
-        event.preventDefault();
-        done.focus();
-      }
-    });
-    card.append(title, steps, done);
-    sheet.append(card);
-    document.body.append(sheet);
-    this.sheet = sheet;
-    const active = document.activeElement as HTMLElement | null;
-    this.returnFocus = active && active !== document.body ? active : null;
-    done.focus();
+    const container = document.createElement("div");
+    document.body.append(container);
+    const root = createRoot(container);
+    this.sheet = { container, root };
+    // Rendered at once, so that the sheet is up (and has the focus) when this returns.
+    flushSync(() =>
+      root.render(createElement(SettingsSheet, { title, steps, onClose: this.close })),
+    );
     announceSystemDialog(this.env.window, true);
   }
 }
