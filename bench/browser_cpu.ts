@@ -17,14 +17,13 @@
  * more than 100 ms after the earliest arrival for their audio time).
  * app_cpu_ratio = layered / repaint, renderer + GPU while running.
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
 import type { ReadingEntry } from "../harness/app.tsx";
 import { findChromium } from "../scripts/find-chromium.ts";
+import { buildSite, root, vite, waitForServer } from "./site.ts";
 
 const PORT = 4192;
 const ROUNDS = 2;
@@ -36,8 +35,6 @@ const THROTTLE = 6;
 const LATE_MS = 100;
 const TICKS_PER_S = 100;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const vite = join(root, "node_modules", ".bin", "vite");
 const outDir = `dist-harness-${PORT}`;
 
 type Surface = "repaint" | "layered";
@@ -184,42 +181,11 @@ async function measure(surface: Surface): Promise<Sample> {
   }
 }
 
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`no answer from ${url}`);
-}
-
-/** Builds the harness pages; waits while another build of the project holds Vite's lock. */
-function buildHarness(): void {
-  for (let attempt = 0; ; attempt++) {
-    const build = spawnSync(vite, ["build", "--mode", "harness", "--outDir", outDir], {
-      cwd: root,
-      stdio: ["ignore", "ignore", "pipe"],
-      encoding: "utf8",
-    });
-    if (build.status === 0) return;
-    if (!build.stderr.includes("Found another Vite build process") || attempt >= 60) {
-      process.stderr.write(build.stderr);
-      throw new Error(`harness build failed (exit ${build.status})`);
-    }
-    spawnSync("sleep", ["2"]);
-  }
-}
-
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 async function main(): Promise<void> {
   if (!existsSync(fixturePath("scale_voice.wav"))) makeFixtures();
-  buildHarness();
+  buildSite(outDir, "harness");
   const server = spawn(
     vite,
     [

@@ -16,12 +16,11 @@
  * ticks in steps of 0.1 ms); samples of the two surfaces alternate, after a
  * warm-up, and their medians are compared: paint_cost_ratio = ours / full height.
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { spawn } from "node:child_process";
 import { chromium } from "@playwright/test";
 import type { PaintTimes } from "../harness/pitch_view_bench.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
+import { buildSite, root, vite, waitForServer } from "./site.ts";
 
 const PORT = 4191;
 const WIDTH = 412;
@@ -33,8 +32,6 @@ const WARMUP = 10;
 /** Paints per sample: the page's clock only ticks in steps of 0.1 ms. */
 const BATCH = 4;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const vite = join(root, "node_modules", ".bin", "vite");
 const outDir = `dist-harness-${PORT}`;
 
 function median(values: number[]): number {
@@ -46,21 +43,6 @@ function median(values: number[]): number {
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`no answer from ${url}`);
 }
 
 async function measure(): Promise<PaintTimes> {
@@ -86,25 +68,8 @@ async function measure(): Promise<PaintTimes> {
   }
 }
 
-/** Builds the harness pages; waits while another build of the project holds Vite's lock. */
-function buildHarness(): void {
-  for (let attempt = 0; ; attempt++) {
-    const build = spawnSync(vite, ["build", "--mode", "harness", "--outDir", outDir], {
-      cwd: root,
-      stdio: ["ignore", "ignore", "pipe"],
-      encoding: "utf8",
-    });
-    if (build.status === 0) return;
-    if (!build.stderr.includes("Found another Vite build process") || attempt >= 60) {
-      process.stderr.write(build.stderr);
-      throw new Error(`harness build failed (exit ${build.status})`);
-    }
-    spawnSync("sleep", ["2"]);
-  }
-}
-
 async function main(): Promise<void> {
-  buildHarness();
+  buildSite(outDir, "harness");
   const server = spawn(
     vite,
     ["preview", "--mode", "harness", "--outDir", outDir, "--port", String(PORT), "--strictPort"],

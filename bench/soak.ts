@@ -12,21 +12,18 @@
  * Builds the app into its own folder and serves it with `vite preview` on
  * PORT (default 4173). Exits with 1 if the page logged any console error.
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
+import { buildSite, root, vite, waitForServer } from "./site.ts";
 
 const MINUTE_MS = 60_000;
 const VOICE = "scale_voice.wav";
 /** A reading crosses the worklet's port as its 11 values (recorder/worklet_protocol.ts). */
 const READING_LENGTH = 11;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const vite = join(root, "node_modules", ".bin", "vite");
 const port = Number(process.env.PORT ?? 4173);
 const outDir = `dist-soak-${port}`;
 
@@ -47,32 +44,6 @@ function parseMinutes(text: string | undefined): number {
     process.exit(1);
   }
   return minutes;
-}
-
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`no answer from ${url}`);
-}
-
-function build(): void {
-  const result = spawnSync(vite, ["build", "--outDir", outDir], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "pipe"],
-    encoding: "utf8",
-  });
-  if (result.status !== 0) {
-    process.stderr.write(result.stderr);
-    throw new Error(`build failed (exit ${result.status})`);
-  }
 }
 
 /** Counts the reading messages of every worklet node the page makes, in `window.soakReadings`. */
@@ -179,7 +150,7 @@ async function soak(minutes: number, baseUrl: string): Promise<number> {
 async function main(): Promise<void> {
   const minutes = parseMinutes(process.argv[2]);
   if (!existsSync(fixturePath(VOICE))) makeFixtures();
-  build();
+  buildSite(outDir);
   const server = spawn(
     vite,
     ["preview", "--outDir", outDir, "--port", String(port), "--strictPort"],
