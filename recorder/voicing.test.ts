@@ -41,15 +41,19 @@ describe("VoicingTracker", () => {
     });
     return voiced;
   }
-  // A note, its tail falling 4 then 8 dB per 0.1 s (a room of 80 dB/s, RT60
-  // 0.75 s), then a new note at the same pitch whose level falls at the end.
-  const room = [-20, -24, -32, -20, -20];
+  // A note, its tail falling 4, 8 then 10 dB per 0.1 s (a room of 90 dB/s
+  // after the direct sound's end, RT60 0.67 s), then a new note at the same
+  // pitch whose level falls at the end.
+  const room = [-20, -24, -32, -42, -20, -20];
   const tailCases: [string, number[], number, number, boolean][] = [
-    ["a held pitch falling at the room's decay is its tail", [...room, -28], 220, -2, false],
+    ["a held pitch falling at the room's decay is its tail", [...room, -30], 220, -2, false],
     ["a slower fall is sung dynamics", [...room, -25], 220, -2, true],
-    ["a fall at that rate while the window rises is no tail", [...room, -28], 220, 1, true],
-    ["a new pitch falling at that rate is a new note", [...room, -28], 330, -2, true],
-    ["before the room has shown its decay nothing is a tail", [-20, -20, -28], 220, -2, true],
+    ["a fall at that rate while the window rises is no tail", [...room, -30], 220, 1, true],
+    ["a new pitch falling at that rate is a new note", [...room, -30], 330, -2, true],
+    ["before the room has shown its decay nothing is a tail", [-20, -20, -30], 220, -2, true],
+    // A held note's level falling 4 then 8 dB and rising back (vibrato over
+    // the formants, voices beating): its own swing, not a room's decay.
+    ["a swing that rises back teaches no decay", [-20, -24, -32, -20, -20, -30], 220, -2, true],
   ];
   it.each(tailCases)("learns the room's decay: %s", (_, levels, hz, change, voiced) => {
     expect(session(levels, hz, change)).toBe(voiced);

@@ -13,11 +13,15 @@
  *
  * A room's reverberant tail decays exponentially, at 60/RT60 dB/s, from the
  * moment the source stops, keeps the old pitch and never rises. The tracker
- * learns that rate from the session's own tails (two falls in a row at an
- * unchanged pitch) and takes a held pitch whose level falls at least that
- * fast, without rising across the window, for a tail: unvoiced however
- * periodic. Until a room has shown such a decay (a dry room never does:
- * there a note's end leaves no pitch to hold) the rule does nothing.
+ * learns that rate from the session's own tails and takes a held pitch whose
+ * level falls at least that fast, without rising across the window, for a
+ * tail: unvoiced however periodic. Until a room has shown such a decay (a dry
+ * room never does: there a note's end leaves no pitch to hold) the rule does
+ * nothing. A held note's own level also falls for a while and rises back
+ * (vibrato sweeping harmonics across the formants, detuned voices of an
+ * ensemble beating, a tremolo), by 8 to 14 dB and more; so a run of falls at
+ * a held pitch is taken for a decay only once it has fallen further than
+ * that without rising.
  */
 
 export const FLOOR_DB = -120;
@@ -55,6 +59,11 @@ export class VoicingTracker {
   private readonly minRoomDecayDbPerSecond = 40;
   /** Weight of a new observation in the learnt room decay. */
   private readonly roomDecayWeight = 0.3;
+  /**
+   * A run of falls at a held pitch is a room's decay once it has fallen this
+   * far (dB) without rising: deeper than a note's own swings, which rise back.
+   */
+  private readonly confirmedDecayDb = 20;
 
   private peakTrackDb = FLOOR_DB;
   /** Level of the newest audio at the previous analysis. */
@@ -62,8 +71,16 @@ export class VoicingTracker {
   private lastCandidate = 0;
   /** Seconds since the previous analysis. */
   private elapsed = 0;
-  /** Level fall at the previous analysis, dB. */
-  private lastFall = 0;
+  /**
+   * The run of falls (each at least minDecayFallDb) at a held pitch up to the
+   * previous analysis: how many, their sum (dB) and duration (s), and the
+   * first one's fall and duration.
+   */
+  private runFalls = 0;
+  private runDepth = 0;
+  private runSeconds = 0;
+  private runFirstDb = 0;
+  private runFirstSeconds = 0;
   /** The room's decay rate learnt from its tails, dB/s; 0 while unknown. */
   private roomDecay = 0;
   /** Pitch of the most recent voiced analysis (0 if none) and the analyses decided since. */
@@ -81,7 +98,9 @@ export class VoicingTracker {
     this.sinceVoiced = 0;
     this.peakTrackDb = FLOOR_DB;
     this.lastTailDb = FLOOR_DB;
-    this.lastFall = 0;
+    this.runFalls = 0;
+    this.runDepth = 0;
+    this.runSeconds = 0;
     this.roomDecay = 0;
   }
 
@@ -159,23 +178,46 @@ export class VoicingTracker {
    * A held pitch whose newest level fell by `fall` dB since the previous
    * analysis, and by -`change` dB across the window: a tail if the fall is
    * at least the room's learnt decay over the elapsed time and the window
-   * does not rise. Two falls in a row at a held pitch are a decay in
-   * progress: their rate updates the room's decay (an average, so that one
-   * fall that includes the end of the direct sound does not rule it).
+   * does not rise. Learns the decay first (learnDecay).
    */
   private isTail(held: boolean, fall: number, change: number): boolean {
-    const previousFall = this.lastFall;
-    this.lastFall = fall;
-    if (!held || fall < this.minDecayFallDb || !(this.elapsed > 0)) return false;
-    const rate = fall / this.elapsed;
-    const tail = this.roomDecay > 0 && rate >= this.roomDecay && change <= 0;
-    if (previousFall >= this.minDecayFallDb) {
-      const observed = Math.max(this.minRoomDecayDbPerSecond, rate);
-      this.roomDecay =
-        this.roomDecay > 0
-          ? this.roomDecay + this.roomDecayWeight * (observed - this.roomDecay)
-          : observed;
+    const decaying = held && fall >= this.minDecayFallDb && this.elapsed > 0;
+    this.learnDecay(decaying, fall);
+    return decaying && this.roomDecay > 0 && fall / this.elapsed >= this.roomDecay && change <= 0;
+  }
+
+  /**
+   * Follows the run of falls at a held pitch (`decaying`: this analysis fell
+   * by `fall` dB at the held pitch); once the run is confirmedDecayDb deep,
+   * with two falls or more, its rate updates the room's decay (an average).
+   * The first update takes the run's rate after its first fall, which may
+   * include the end of the direct sound; each later fall of the run then
+   * counts with its own rate.
+   */
+  private learnDecay(decaying: boolean, fall: number): void {
+    if (!decaying) {
+      this.runFalls = 0;
+      this.runDepth = 0;
+      this.runSeconds = 0;
+      return;
     }
-    return tail;
+    if (this.runFalls === 0) {
+      this.runFirstDb = fall;
+      this.runFirstSeconds = this.elapsed;
+    }
+    const depthBefore = this.runDepth;
+    this.runFalls++;
+    this.runDepth += fall;
+    this.runSeconds += this.elapsed;
+    if (this.runFalls < 2 || this.runDepth < this.confirmedDecayDb) return;
+    const rate =
+      depthBefore < this.confirmedDecayDb
+        ? (this.runDepth - this.runFirstDb) / (this.runSeconds - this.runFirstSeconds)
+        : fall / this.elapsed;
+    const observed = Math.max(this.minRoomDecayDbPerSecond, rate);
+    this.roomDecay =
+      this.roomDecay > 0
+        ? this.roomDecay + this.roomDecayWeight * (observed - this.roomDecay)
+        : observed;
   }
 }
