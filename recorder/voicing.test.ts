@@ -73,11 +73,13 @@ describe("VoicingTracker", () => {
       return tracker.decide(220, 0.9, 0.9, tailDb - 1, tailDb, headDb);
     });
   }
-  it("excuses a held note's falls as deep as a dip it rose back from, not deeper than the floor", () => {
+  it("excuses a held note's falls as deep as a dip it rose back from, not much deeper", () => {
     // A 10 dB fall raises the threshold over 0.9 the first time; once the
     // note has risen back from it (vibrato over a formant, voices beating),
     // the same fall is its swing.
     expect(swung([-20, -30, -20, -30])).toEqual([true, false, true, true]);
+    // 18 dB under the peak, nearly twice the swing: an ending, hardly excused.
+    expect(swung([-20, -30, -20, -38]).at(-1)).toBe(false);
     // Too soft against the recent peak is unvoiced however much the note swung.
     expect(swung([-20, -30, -20, -46]).at(-1)).toBe(false);
     // A new note (another pitch) starts without a swing.

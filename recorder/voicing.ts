@@ -16,8 +16,9 @@
  * ending keeps falling, a swing rises back. So the tracker remembers the
  * deepest dip the current note has risen back from (its swing, at most
  * maxSwingDb), and falls of the note count that much less towards the raised
- * threshold and the tail rule; only the floor against too soft a sound
- * (minRelativeDb) takes the level as it is.
+ * threshold and the tail rule, less so as the level sinks deeper than the
+ * swing below the recent peak and not at all at twice it; the floor against
+ * too soft a sound (minRelativeDb) takes the level as it is.
  *
  * A room's reverberant tail decays exponentially, at 60/RT60 dB/s, from the
  * moment the source stops, keeps the old pitch and never rises. The tracker
@@ -155,8 +156,11 @@ export class VoicingTracker {
   ): boolean {
     const previous = this.lastCandidate;
     const jump = previous > 0 && hz > 0 ? Math.abs(Math.log2(hz / previous)) : 0;
-    const swing = this.followSwing(previous > 0 && hz > 0 && jump < this.resumeSlack, tailDb);
+    const noteSwing = this.followSwing(previous > 0 && hz > 0 && jump < this.resumeSlack, tailDb);
     const level = Math.max(-30, tailDb - this.peakTrackDb);
+    // The excuse shrinks as the level falls deeper than the swing below the
+    // recent peak, and is gone at twice the swing: an ending keeps falling.
+    const swing = Math.max(0, Math.min(noteSwing, 2 * noteSwing + level));
     const relative = Math.min(0, level + swing);
     const window = Math.max(-30, Math.min(10, tailDb - headDb));
     const change = window < 0 ? Math.min(0, window + swing) : window;
