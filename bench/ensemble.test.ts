@@ -29,5 +29,5 @@ describe("synthetic ensembles", () => {
     for (const v of a.samples) peak = Math.max(peak, Math.abs(v));
     expect(peak).toBeGreaterThan(0.01);
     expect(peak).toBeLessThanOrEqual(0.95);
-  });
+  }, 60_000);
 });

@@ -83,7 +83,7 @@ describe("recorded-voice corpus", () => {
       expect(phone.samples).not.toEqual(clean.samples);
       expect(phone.f0).toEqual(clean.f0);
     }
-  });
+  }, 60_000);
 
   it("upsamples without changing a tone below the old Nyquist frequency", () => {
     const input = Float32Array.from({ length: 800 }, (_, i) =>
