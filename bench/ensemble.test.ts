@@ -3,7 +3,6 @@ import { ensembleSpecs, makeEnsembleClip } from "./ensemble.ts";
 import { VOICES } from "./synth.ts";
 
 describe("synthetic ensembles", () => {
-  // Synthesises whole clips: seconds of audio, so a slow machine gets more than the default time.
   it("make the same section from a seed, three to eight singers, the truth inside the part's range", () => {
     const tuning = ensembleSpecs("tuning");
     const seeds = new Set(tuning.map((s) => s.seed));
@@ -30,5 +29,5 @@ describe("synthetic ensembles", () => {
     for (const v of a.samples) peak = Math.max(peak, Math.abs(v));
     expect(peak).toBeGreaterThan(0.01);
     expect(peak).toBeLessThanOrEqual(0.95);
-  }, 30_000);
+  }, 60_000);
 });

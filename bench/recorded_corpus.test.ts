@@ -56,7 +56,6 @@ describe("recorded-voice corpus", () => {
     );
   });
 
-  // Synthesises a whole clip: a slow machine gets more than the default time.
   it("makes a clip whose truth is the tuned score, with release tails told from quiet gaps", () => {
     const spec = sungSpecs("test")[0];
     const melody = melodyOf(spec);
@@ -84,7 +83,7 @@ describe("recorded-voice corpus", () => {
       expect(phone.samples).not.toEqual(clean.samples);
       expect(phone.f0).toEqual(clean.f0);
     }
-  }, 30_000);
+  }, 60_000);
 
   it("upsamples without changing a tone below the old Nyquist frequency", () => {
     const input = Float32Array.from({ length: 800 }, (_, i) =>

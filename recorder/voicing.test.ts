@@ -26,8 +26,8 @@ describe("VoicingTracker", () => {
   });
 
   /**
-   * Readings every 0.1 s at 220 Hz (periodicity 0.99) with the newest audio at
-   * the given levels; `change` is the newest minus the oldest stretch of each
+   * Readings every 0.1 s at 220 Hz (periodicity 0.99; no pitch at -50 dBFS
+   * and below) with the newest audio at the given levels; `change` is the newest minus the oldest stretch of each
    * window. Returns the voicing of the last reading.
    */
   function session(levels: number[], lastHz = 220, lastChange = -2): boolean {
@@ -37,22 +37,65 @@ describe("VoicingTracker", () => {
       const last = i === levels.length - 1;
       tracker.trackLevel(tailDb, 0.1);
       const change = last ? lastChange : i > 0 && tailDb < levels[i - 1] ? -3 : 0;
-      voiced = tracker.decide(last ? lastHz : 220, 0.99, 0.99, tailDb - 1, tailDb, tailDb - change);
+      const hz = tailDb <= -50 ? 0 : last ? lastHz : 220;
+      voiced = tracker.decide(hz, 0.99, 0.99, tailDb - 1, tailDb, tailDb - change);
     });
     return voiced;
   }
-  // A note, its tail falling 4 then 8 dB per 0.1 s (a room of 80 dB/s, RT60
-  // 0.75 s), then a new note at the same pitch whose level falls at the end.
-  const room = [-20, -24, -32, -20, -20];
+  // A note, its tail falling 4, 8 then 10 dB per 0.1 s (a room of 90 dB/s
+  // after the direct sound's end, RT60 0.67 s) into silence, then a new note
+  // at the same pitch whose level falls at the end.
+  const room = [-20, -24, -32, -42, -60, -20, -20];
   const tailCases: [string, number[], number, number, boolean][] = [
-    ["a held pitch falling at the room's decay is its tail", [...room, -28], 220, -2, false],
+    ["a held pitch falling at the room's decay is its tail", [...room, -30], 220, -2, false],
     ["a slower fall is sung dynamics", [...room, -25], 220, -2, true],
-    ["a fall at that rate while the window rises is no tail", [...room, -28], 220, 1, true],
-    ["a new pitch falling at that rate is a new note", [...room, -28], 330, -2, true],
-    ["before the room has shown its decay nothing is a tail", [-20, -20, -28], 220, -2, true],
+    ["a fall at that rate while the window rises is no tail", [...room, -30], 220, 1, true],
+    ["a new pitch falling at that rate is a new note", [...room, -30], 330, -2, true],
+    ["before the room has shown its decay nothing is a tail", [-20, -20, -30], 220, -2, true],
+    // A held note's level falling 4 then 8 dB and rising back (vibrato over
+    // the formants, voices beating): its own swing, not a room's decay.
+    ["a swing that rises back teaches no decay", [-20, -24, -32, -20, -20, -30], 220, -2, true],
   ];
   it.each(tailCases)("learns the room's decay: %s", (_, levels, hz, change, voiced) => {
     expect(session(levels, hz, change)).toBe(voiced);
+  });
+
+  /**
+   * Readings every 0.1 s at 220 Hz, periodicity 0.9, with the newest audio at
+   * the given levels and the window falling 8 dB wherever the level falls.
+   * Returns the voicing of each reading.
+   */
+  function swung(levels: number[]): boolean[] {
+    const tracker = new VoicingTracker();
+    return levels.map((tailDb, i) => {
+      tracker.trackLevel(tailDb, 0.1);
+      const headDb = i > 0 && tailDb < levels[i - 1] ? tailDb + 8 : tailDb;
+      return tracker.decide(220, 0.9, 0.9, tailDb - 1, tailDb, headDb);
+    });
+  }
+  it("excuses a held note's falls as deep as a dip it rose back from, not much deeper", () => {
+    // A 10 dB fall raises the threshold over 0.9 the first time; once the
+    // note has risen back from it (vibrato over a formant, voices beating),
+    // the same fall is its swing.
+    expect(swung([-20, -30, -20, -30])).toEqual([true, false, true, true]);
+    // 18 dB under the peak, nearly twice the swing: an ending, hardly excused.
+    expect(swung([-20, -30, -20, -38]).at(-1)).toBe(false);
+    // Too soft against the recent peak is unvoiced however much the note swung.
+    expect(swung([-20, -30, -20, -46]).at(-1)).toBe(false);
+    // A new note (another pitch) starts without a swing.
+    const tracker = new VoicingTracker();
+    for (const [hz, tailDb] of [
+      [220, -20],
+      [220, -30],
+      [220, -20],
+      [330, -20],
+      [330, -30],
+    ]) {
+      tracker.trackLevel(tailDb, 0.1);
+      tracker.decide(hz, 0.9, 0.9, tailDb - 1, tailDb, tailDb === -30 ? -22 : tailDb);
+    }
+    tracker.trackLevel(-30, 0.1);
+    expect(tracker.decide(330, 0.9, 0.9, -31, -30, -22)).toBe(true);
   });
 
   it("voices a continuing pitch at a lower periodicity than a new one, and nothing too soft", () => {

@@ -11,13 +11,26 @@
  * window or since the previous analysis (a note that ends, a reverberant
  * tail). All levels are in dBFS.
  *
+ * A held note's level swings (vibrato sweeping harmonics across the
+ * formants, the detuned voices of an ensemble beating, a tremolo): a real
+ * ending keeps falling, a swing rises back. So the tracker remembers the
+ * deepest dip the current note has risen back from (its swing, at most
+ * maxSwingDb), and falls of the note count that much less towards the raised
+ * threshold and the tail rule, less so as the level sinks deeper than the
+ * swing below the recent peak and not at all at twice it; the floor against
+ * too soft a sound (minRelativeDb) takes the level as it is.
+ *
  * A room's reverberant tail decays exponentially, at 60/RT60 dB/s, from the
  * moment the source stops, keeps the old pitch and never rises. The tracker
- * learns that rate from the session's own tails (two falls in a row at an
- * unchanged pitch) and takes a held pitch whose level falls at least that
- * fast, without rising across the window, for a tail: unvoiced however
- * periodic. Until a room has shown such a decay (a dry room never does:
- * there a note's end leaves no pitch to hold) the rule does nothing.
+ * learns that rate from the session's own tails and takes a held pitch whose
+ * level falls at least that fast, without rising across the window, for a
+ * tail: unvoiced however periodic. Until a room has shown such a decay (a dry
+ * room never does: there a note's end leaves no pitch to hold) the rule does
+ * nothing. A held note's own level also falls for a while and rises back
+ * (vibrato sweeping harmonics across the formants, detuned voices of an
+ * ensemble beating, a tremolo), by 8 to 14 dB and more; so a run of falls at
+ * a held pitch is taken for a decay only once it has fallen further than
+ * that without rising.
  */
 
 export const FLOOR_DB = -120;
@@ -55,6 +68,15 @@ export class VoicingTracker {
   private readonly minRoomDecayDbPerSecond = 40;
   /** Weight of a new observation in the learnt room decay. */
   private readonly roomDecayWeight = 0.3;
+  /**
+   * A run of falls at a held pitch is a room's decay once it has fallen this
+   * far (dB) without rising: deeper than a note's own swings, which rise back.
+   */
+  private readonly confirmedDecayDb = 20;
+  /** A note's level rising this much (dB) over its lowest since its high ends a dip: a swing. */
+  private readonly swingRiseDb = 3;
+  /** The most of a note's swing (dB) that excuses its later falls. */
+  private readonly maxSwingDb = 12;
 
   private peakTrackDb = FLOOR_DB;
   /** Level of the newest audio at the previous analysis. */
@@ -62,10 +84,26 @@ export class VoicingTracker {
   private lastCandidate = 0;
   /** Seconds since the previous analysis. */
   private elapsed = 0;
-  /** Level fall at the previous analysis, dB. */
-  private lastFall = 0;
+  /**
+   * The run of falls (each at least minDecayFallDb) at a held pitch up to the
+   * previous analysis: how many, their sum (dB) and duration (s), and the
+   * first one's fall and duration.
+   */
+  private runFalls = 0;
+  private runDepth = 0;
+  private runSeconds = 0;
+  private runFirstDb = 0;
+  private runFirstSeconds = 0;
   /** The room's decay rate learnt from its tails, dB/s; 0 while unknown. */
   private roomDecay = 0;
+  /**
+   * The current note's newest-audio level: its highest since its last dip,
+   * its lowest since that high, and its swing (the deepest dip it has risen
+   * back from, dB).
+   */
+  private noteHighDb = FLOOR_DB;
+  private noteLowDb = FLOOR_DB;
+  private noteSwingDb = 0;
   /** Pitch of the most recent voiced analysis (0 if none) and the analyses decided since. */
   private lastVoicedHz = 0;
   private sinceVoiced = 0;
@@ -81,8 +119,11 @@ export class VoicingTracker {
     this.sinceVoiced = 0;
     this.peakTrackDb = FLOOR_DB;
     this.lastTailDb = FLOOR_DB;
-    this.lastFall = 0;
+    this.runFalls = 0;
+    this.runDepth = 0;
+    this.runSeconds = 0;
     this.roomDecay = 0;
+    this.noteSwingDb = 0;
   }
 
   /**
@@ -113,10 +154,16 @@ export class VoicingTracker {
     tailDb: number,
     headDb: number,
   ): boolean {
-    const relative = Math.max(-30, tailDb - this.peakTrackDb);
-    const change = Math.max(-30, Math.min(10, tailDb - headDb));
     const previous = this.lastCandidate;
     const jump = previous > 0 && hz > 0 ? Math.abs(Math.log2(hz / previous)) : 0;
+    const noteSwing = this.followSwing(previous > 0 && hz > 0 && jump < this.resumeSlack, tailDb);
+    const level = Math.max(-30, tailDb - this.peakTrackDb);
+    // The excuse shrinks as the level falls deeper than the swing below the
+    // recent peak, and is gone at twice the swing: an ending keeps falling.
+    const swing = Math.max(0, Math.min(noteSwing, 2 * noteSwing + level));
+    const relative = Math.min(0, level + swing);
+    const window = Math.max(-30, Math.min(10, tailDb - headDb));
+    const change = window < 0 ? Math.min(0, window + swing) : window;
     // The note being sung also continues across one analysis whose candidate
     // was something else (a talker, a burst of noise, an octave error): the
     // pitch voiced just before it, within resumeSlack.
@@ -128,9 +175,10 @@ export class VoicingTracker {
     const continuing = (previous > 0 && hz > 0 && jump < 0.25) || resumed;
     const moved = !resumed && jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
     this.lastCandidate = hz;
-    const fall = Math.max(0, Math.min(30, this.lastTailDb - tailDb));
+    const drop = Math.max(0, Math.min(30, this.lastTailDb - tailDb));
+    const fall = Math.max(0, drop - swing);
     this.lastTailDb = tailDb;
-    const tail = this.isTail(previous > 0 && hz > 0 && jump < this.heldOctaves, fall, change);
+    const tail = this.isTail(previous > 0 && hz > 0 && jump < this.heldOctaves, fall, change, drop);
     const periodicity = 0.5 * (clarity + coarseClarity);
     // A clearly periodic new pitch is a new note, not the tail of the old
     // one (a tail keeps the old pitch): a fall in level on the way to it,
@@ -146,7 +194,7 @@ export class VoicingTracker {
       !tail &&
       hz > 0 &&
       rmsDb > this.minLevelDb &&
-      relative > this.minRelativeDb &&
+      level > this.minRelativeDb &&
       periodicity >= threshold;
     if (voiced) {
       this.lastVoicedHz = hz;
@@ -156,26 +204,76 @@ export class VoicingTracker {
   }
 
   /**
-   * A held pitch whose newest level fell by `fall` dB since the previous
-   * analysis, and by -`change` dB across the window: a tail if the fall is
-   * at least the room's learnt decay over the elapsed time and the window
-   * does not rise. Two falls in a row at a held pitch are a decay in
-   * progress: their rate updates the room's decay (an average, so that one
-   * fall that includes the end of the direct sound does not rule it).
+   * Follows the current note's level swing with its newest-audio level
+   * `tailDb` (`sameNote`: the pitch continues from the previous analysis);
+   * returns the swing in dB, 0 on a new note.
    */
-  private isTail(held: boolean, fall: number, change: number): boolean {
-    const previousFall = this.lastFall;
-    this.lastFall = fall;
-    if (!held || fall < this.minDecayFallDb || !(this.elapsed > 0)) return false;
-    const rate = fall / this.elapsed;
-    const tail = this.roomDecay > 0 && rate >= this.roomDecay && change <= 0;
-    if (previousFall >= this.minDecayFallDb) {
-      const observed = Math.max(this.minRoomDecayDbPerSecond, rate);
-      this.roomDecay =
-        this.roomDecay > 0
-          ? this.roomDecay + this.roomDecayWeight * (observed - this.roomDecay)
-          : observed;
+  private followSwing(sameNote: boolean, tailDb: number): number {
+    if (!sameNote) {
+      this.noteHighDb = tailDb;
+      this.noteLowDb = tailDb;
+      this.noteSwingDb = 0;
+      return 0;
     }
-    return tail;
+    if (tailDb < this.noteLowDb) this.noteLowDb = tailDb;
+    if (tailDb >= this.noteLowDb + this.swingRiseDb) {
+      const dip = this.noteHighDb - this.noteLowDb;
+      this.noteSwingDb = Math.min(this.maxSwingDb, Math.max(this.noteSwingDb, dip));
+      this.noteHighDb = tailDb;
+      this.noteLowDb = tailDb;
+    }
+    if (tailDb > this.noteHighDb) {
+      this.noteHighDb = tailDb;
+      this.noteLowDb = tailDb;
+    }
+    return this.noteSwingDb;
+  }
+
+  /**
+   * A held pitch whose newest level fell by `fall` dB since the previous
+   * analysis beyond the note's swing (`drop` dB in all), and by -`change` dB
+   * across the window: a tail if the fall is at least the room's learnt decay
+   * over the elapsed time and the window does not rise. Learns the decay
+   * first, from the whole drop (learnDecay).
+   */
+  private isTail(held: boolean, fall: number, change: number, drop: number): boolean {
+    this.learnDecay(held && drop >= this.minDecayFallDb && this.elapsed > 0, drop);
+    if (!(held && fall >= this.minDecayFallDb && this.elapsed > 0)) return false;
+    return this.roomDecay > 0 && fall / this.elapsed >= this.roomDecay && change <= 0;
+  }
+
+  /**
+   * Follows the run of falls at a held pitch (`decaying`: this analysis fell
+   * by `fall` dB at the held pitch); once the run is confirmedDecayDb deep,
+   * with two falls or more, its rate updates the room's decay (an average).
+   * The first update takes the run's rate after its first fall, which may
+   * include the end of the direct sound; each later fall of the run then
+   * counts with its own rate.
+   */
+  private learnDecay(decaying: boolean, fall: number): void {
+    if (!decaying) {
+      this.runFalls = 0;
+      this.runDepth = 0;
+      this.runSeconds = 0;
+      return;
+    }
+    if (this.runFalls === 0) {
+      this.runFirstDb = fall;
+      this.runFirstSeconds = this.elapsed;
+    }
+    const depthBefore = this.runDepth;
+    this.runFalls++;
+    this.runDepth += fall;
+    this.runSeconds += this.elapsed;
+    if (this.runFalls < 2 || this.runDepth < this.confirmedDecayDb) return;
+    const rate =
+      depthBefore < this.confirmedDecayDb
+        ? (this.runDepth - this.runFirstDb) / (this.runSeconds - this.runFirstSeconds)
+        : fall / this.elapsed;
+    const observed = Math.max(this.minRoomDecayDbPerSecond, rate);
+    this.roomDecay =
+      this.roomDecay > 0
+        ? this.roomDecay + this.roomDecayWeight * (observed - this.roomDecay)
+        : observed;
   }
 }
