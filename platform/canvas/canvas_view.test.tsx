@@ -6,8 +6,9 @@ import {
   FakeResizeObserver,
   installCanvasFakes,
 } from "../../testing/canvas_view_fakes.ts";
+import { findScrollParent } from "./band_watch.ts";
 import type { CustomPainter } from "./canvas.ts";
-import { CustomPaint, findScrollParent, setSurfaceKind } from "./canvas_view.tsx";
+import { CustomPaint, setSurfaceKind } from "./canvas_view.tsx";
 
 /** Paints one 10 px strip at every 100 px of the content, and asks to repaint as told. */
 function strips(repaint = true): CustomPainter {

@@ -16,6 +16,7 @@
  * React owns the elements and their lifetime (`CustomPaint`).
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import { BandWatch } from "./band_watch.ts";
 import type { CustomPainter, Size } from "./canvas.ts";
 import { type Band, type Context2D, paintBand } from "./canvas_2d.ts";
 import { LayeredSurface, SCALE_TILES } from "./layered_surface.ts";
@@ -26,19 +27,9 @@ import { LayeredSurface, SCALE_TILES } from "./layered_surface.ts";
  */
 export const BAND_CONTEXT: CanvasRenderingContext2DSettings = { alpha: false };
 
-/** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
-export function findScrollParent(element: Element): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflowY = getComputedStyle(node).overflowY;
-    if (overflowY === "auto" || overflowY === "scroll" || overflowY === "overlay") return node;
-  }
-  return null;
-}
-
 export class BandSurface {
   private painter: CustomPainter | null = null;
-  private scroller: HTMLElement | null = null;
-  private observer: ResizeObserver | null = null;
+  private watch: BandWatch | null = null;
   private attached = false;
   private size: Size = { width: 0, height: 0 };
   private bandHeight = 0;
@@ -52,23 +43,15 @@ export class BandSurface {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    this.scroller = findScrollParent(this.box);
-    this.scrollTarget().addEventListener("scroll", this.onScroll, { passive: true });
-    if (!this.scroller) window.addEventListener("resize", this.onResize);
-    this.observer = new ResizeObserver(this.onResize);
-    this.observer.observe(this.box);
-    if (this.scroller) this.observer.observe(this.scroller);
+    this.watch = new BandWatch(this.box, this.onScroll, this.onResize);
     this.measure();
   }
 
   dispose(): void {
     if (!this.attached) return;
     this.attached = false;
-    this.scrollTarget().removeEventListener("scroll", this.onScroll);
-    if (!this.scroller) window.removeEventListener("resize", this.onResize);
-    this.observer?.disconnect();
-    this.observer = null;
-    this.scroller = null;
+    this.watch?.dispose();
+    this.watch = null;
     this.painter = null;
   }
 
@@ -109,15 +92,11 @@ export class BandSurface {
     this.measure();
   };
 
-  private scrollTarget(): HTMLElement | Window {
-    return this.scroller ?? window;
-  }
-
   /** Sizes the canvas to the visible band at the device pixel ratio, then paints. */
   private measure(): void {
     const width = this.box.clientWidth;
     const height = this.box.clientHeight;
-    const viewport = this.scroller ? this.scroller.clientHeight : window.innerHeight;
+    const viewport = this.watch?.viewportHeight() ?? window.innerHeight;
     this.size = { width, height };
     this.bandHeight = Math.min(viewport, height);
     this.dpr = window.devicePixelRatio || 1;

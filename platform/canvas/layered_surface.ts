@@ -25,6 +25,7 @@
  * A new painter that draws another scale, a new size (whose calls differ) or a
  * new pixel ratio therefore never shows a stale layer.
  */
+import { BandWatch } from "./band_watch.ts";
 import type { CanvasCall, CustomPainter, Size } from "./canvas.ts";
 import { type Band, Canvas2D, type Context2D } from "./canvas_2d.ts";
 import { commonPrefix, PictureRecorder, replay, sameCalls } from "./picture.ts";
@@ -42,15 +43,6 @@ export const SCALE_TILES = 4;
 /** The scale layer is opaque (the painter fills it whole), so the browser may skip blending it. */
 const OPAQUE: CanvasRenderingContext2DSettings = { alpha: false };
 
-/** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
-function scrollParent(element: Element): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflowY = getComputedStyle(node).overflowY;
-    if (overflowY === "auto" || overflowY === "scroll" || overflowY === "overlay") return node;
-  }
-  return null;
-}
-
 /** One canvas of the scale layer and what it shows. */
 interface Tile {
   readonly layer: Layer;
@@ -67,8 +59,7 @@ interface Drawn {
 
 export class LayeredSurface {
   private painter: CustomPainter | null = null;
-  private scroller: HTMLElement | null = null;
-  private observer: ResizeObserver | null = null;
+  private watch: BandWatch | null = null;
   private releaseDpr: (() => void) | null = null;
   private attached = false;
   private size: Size = { width: 0, height: 0 };
@@ -103,25 +94,17 @@ export class LayeredSurface {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    this.scroller = scrollParent(this.box);
-    this.scrollTarget().addEventListener("scroll", this.onScroll, { passive: true });
-    if (!this.scroller) window.addEventListener("resize", this.onResize);
-    this.observer = new ResizeObserver(this.onResize);
-    this.observer.observe(this.box);
-    if (this.scroller) this.observer.observe(this.scroller);
+    this.watch = new BandWatch(this.box, this.onScroll, this.onResize);
     this.measure();
   }
 
   dispose(): void {
     if (!this.attached) return;
     this.attached = false;
-    this.scrollTarget().removeEventListener("scroll", this.onScroll);
-    if (!this.scroller) window.removeEventListener("resize", this.onResize);
-    this.observer?.disconnect();
-    this.observer = null;
+    this.watch?.dispose();
+    this.watch = null;
     this.releaseDpr?.();
     this.releaseDpr = null;
-    this.scroller = null;
     this.painter = null;
   }
 
@@ -135,7 +118,8 @@ export class LayeredSurface {
   /** The band of content the scrolling view shows, logical pixels, within [0, H]. */
   band(): Band {
     const boxTop = this.box.getBoundingClientRect().top;
-    const viewTop = this.scroller ? this.scroller.getBoundingClientRect().top : 0;
+    const scroller = this.watch?.scroller;
+    const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
     const top = Math.min(
       Math.max(viewTop - boxTop, 0),
       Math.max(this.size.height - this.bandHeight, 0),
@@ -184,14 +168,10 @@ export class LayeredSurface {
     this.measure();
   };
 
-  private scrollTarget(): HTMLElement | Window {
-    return this.scroller ?? window;
-  }
-
   /** Takes the box's size, the band's height and the pixel ratio, then paints anew. */
   private measure(): void {
     this.size = { width: this.box.clientWidth, height: this.box.clientHeight };
-    const viewport = this.scroller ? this.scroller.clientHeight : window.innerHeight;
+    const viewport = this.watch?.viewportHeight() ?? window.innerHeight;
     this.bandHeight = Math.min(viewport, this.size.height);
     const dpr = window.devicePixelRatio || 1;
     if (dpr !== this.dpr || !this.releaseDpr) this.watchPixelRatio(dpr);
