@@ -19,11 +19,10 @@
  */
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
 import type { ReadingEntry } from "../harness/app.tsx";
-import { findChromium } from "../scripts/find-chromium.ts";
-import { buildSite, root, vite, waitForServer } from "./site.ts";
+import { buildSite, launchWithVoice, root, vite, waitForServer } from "./site.ts";
 
 const PORT = 4192;
 const ROUNDS = 2;
@@ -136,18 +135,7 @@ function judgeReadings(log: ReadingEntry[], fromMs: number, toMs: number) {
 }
 
 async function measure(surface: Surface): Promise<Sample> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("no chromium found (set CHROMIUM_PATH)");
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${fixturePath("scale_voice.wav")}`,
-      "--use-fake-ui-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await launchWithVoice("scale_voice.wav");
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 892 },

@@ -1,10 +1,14 @@
 /**
  * Building the app and waiting for its preview server, for the benchmarks that measure it in
- * chromium (paint, browser CPU, soak). Each serves its own output folder on its own port.
+ * chromium (paint, browser CPU, soak), and starting chromium with a fake microphone. Each
+ * serves its own output folder on its own port.
  */
 import { type ChildProcess, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Browser, chromium } from "@playwright/test";
+import { fixturePath } from "../e2e/fixtures/make.ts";
+import { findChromium } from "../scripts/find-chromium.ts";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const vite = join(root, "node_modules", ".bin", "vite");
@@ -43,4 +47,20 @@ export async function waitForServer(url: string, server: ChildProcess): Promise<
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`no answer from ${url}`);
+}
+
+/** Chromium whose fake microphone loops `wav` (a fixture of e2e/fixtures), its prompt granted. */
+export async function launchWithVoice(wav: string): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no chromium found (set CHROMIUM_PATH)");
+  return chromium.launch({
+    executablePath,
+    args: [
+      "--disable-gpu",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${fixturePath(wav)}`,
+      "--use-fake-ui-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
 }

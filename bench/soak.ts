@@ -14,10 +14,9 @@
  */
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
-import { findChromium } from "../scripts/find-chromium.ts";
-import { buildSite, root, vite, waitForServer } from "./site.ts";
+import { buildSite, launchWithVoice, root, vite, waitForServer } from "./site.ts";
 
 const MINUTE_MS = 60_000;
 const VOICE = "scale_voice.wav";
@@ -91,18 +90,7 @@ async function sample(page: Page, cdp: CDPSession): Promise<{ busyEnd: number; n
 }
 
 async function soak(minutes: number, baseUrl: string): Promise<number> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("no chromium found (set CHROMIUM_PATH)");
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${fixturePath(VOICE)}`,
-      "--use-fake-ui-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await launchWithVoice(VOICE);
   const errors: string[] = [];
   try {
     const context = await browser.newContext({
