@@ -119,12 +119,65 @@ describe("VoicingTracker", () => {
     expect(twice.decide(221, 0.6, 0.6, -22, -20, -20)).toBe(false);
   });
 
+  it("follows the voice's moves of up to a tritone from a voiced analysis only", () => {
+    const fourth = 220 * 2 ** (5 / 12);
+    const fifth = 220 * 2 ** (7 / 12);
+    // Periodicity 0.6: under the threshold of a new pitch, over that of a continuing one.
+    expect(afterNote().decide(fourth, 0.6, 0.6, -22, -20, -20)).toBe(true);
+    expect(afterNote().decide(fifth, 0.6, 0.6, -22, -20, -20)).toBe(false);
+    // From a candidate that was not voiced (noise, a talker) a fourth is a new pitch.
+    const unvoiced = new VoicingTracker();
+    unvoiced.trackLevel(-20, 0.1);
+    expect(unvoiced.decide(220, 0.5, 0.5, -22, -20, -20)).toBe(false);
+    unvoiced.trackLevel(-20, 0.1);
+    expect(unvoiced.decide(fourth, 0.6, 0.6, -22, -20, -20)).toBe(false);
+  });
+
+  /**
+   * A note at -20 dBFS, 3 s of silence (the recent peak has fallen to the
+   * room's level by then), then a new pitch at `levelDb` with the given
+   * periodicity; `heard`: whether the note was heard first.
+   */
+  function afterSilence(levelDb: number, periodicity: number, heard = true): boolean {
+    const tracker = new VoicingTracker();
+    if (heard) {
+      tracker.trackLevel(-20, 0.1);
+      expect(tracker.decide(220, 0.95, 0.95, -20, -20, -20)).toBe(true);
+    }
+    for (let i = 0; i < 30; i++) {
+      tracker.trackLevel(-80, 0.1);
+      tracker.decide(0, 0, 0, -80, -80, -80);
+    }
+    tracker.trackLevel(levelDb, 0.1);
+    return tracker.decide(150, periodicity, periodicity, levelDb, levelDb, levelDb);
+  }
+  const talkerCases: [string, number, number, boolean, boolean][] = [
+    [
+      "15 dB under the voice heard, not clearly periodic: a talker in the room",
+      -38,
+      0.8,
+      true,
+      false,
+    ],
+    ["a few dB under the voice heard: the singer's next note", -26, 0.8, true, true],
+    ["15 dB under the voice heard but clearly periodic", -38, 0.95, true, true],
+    ["as soft, before any voice was heard", -38, 0.8, false, true],
+  ];
+  it.each(talkerCases)("a new pitch after silence %s", (_, levelDb, periodicity, heard, voiced) => {
+    expect(afterSilence(levelDb, periodicity, heard)).toBe(voiced);
+  });
+
   it("forgets the previous note on reset", () => {
     const tracker = afterNote();
     tracker.reset();
     expect(tracker.previousCandidate).toBe(0);
     tracker.trackLevel(-20, 0.1);
     expect(tracker.decide(222, 0.6, 0.6, -22, -20, -20)).toBe(false);
+    // Nor the level of the voice it followed.
+    const loud = afterNote();
+    loud.reset();
+    loud.trackLevel(-40, 0.1);
+    expect(loud.decide(150, 0.8, 0.8, -40, -40, -40)).toBe(true);
   });
 
   it("measures RMS levels in dBFS", () => {
