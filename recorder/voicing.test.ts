@@ -17,6 +17,7 @@ describe("VoicingTracker", () => {
     ["a clearly periodic new pitch a fifth up (a softer legato note)", 330, 0.95, true],
     ["a jump of an octave (the old sound's octave error)", 440, 0.95, false],
     ["a new pitch that is not clearly periodic", 330, 0.85, false],
+    ["a pitch falling two semitones as it fades (a syllable's end)", 196, 0.85, true],
   ];
   it.each(cases)("after a level fall: %s", (_, hz, periodicity, voiced) => {
     const tracker = afterNote();

@@ -93,6 +93,8 @@ export class VoicingTracker {
   private readonly maxSwingDb = 12;
   /** Octaves (a tritone): the widest move between two voiced analyses that continues the voice. */
   private readonly maxLeapOctaves = 0.5;
+  /** Octaves (120 cents, more than a vibrato's swing): a voice whose pitch moves this much is no tail. */
+  private readonly movingOctaves = 0.1;
   /** Fall of the followed voice's remembered level, dB per second. */
   private readonly voiceDecayDbPerSecond = 1;
   /** A new pitch this far (dB) below the followed voice's level may be the singer's; further, a talker in the room. */
@@ -214,6 +216,11 @@ export class VoicingTracker {
     // such as a softer note sung legato, is no sign of an ending. A jump of
     // an octave is more often the old sound's octave error than a new note.
     const newNote = moved && periodicity >= this.newNotePeriodicity;
+    // A tail keeps the pitch the source had when it stopped; a voice that
+    // fades while its pitch moves by more than a vibrato's swing since a
+    // voiced analysis (a syllable's end, a sung release that falls off) is
+    // still sounding, so its falls raise no threshold.
+    const fading = fromVoice && jump >= this.movingOctaves;
     // A new sound far softer than the voice followed: a talker in the room.
     // The level is the louder of the window's and its newest stretch's, so
     // that an onset, its window mostly silence before it, is not taken for
@@ -227,7 +234,7 @@ export class VoicingTracker {
       (continuing ? this.continuityBonus : 0) +
       0.03 * Math.max(0, -relative - 6) +
       this.quietVoiceRaise * belowVoice +
-      (newNote ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
+      (newNote || fading ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
     const voiced =
       !tail &&
       hz > 0 &&
