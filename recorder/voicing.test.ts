@@ -126,6 +126,18 @@ describe("VoicingTracker", () => {
     // Periodicity 0.6: under the threshold of a new pitch, over that of a continuing one.
     expect(afterNote().decide(fourth, 0.6, 0.6, -22, -20, -20)).toBe(true);
     expect(afterNote().decide(fifth, 0.6, 0.6, -22, -20, -20)).toBe(false);
+    // Across one analysis without the voice (a voiceless consonant), not two.
+    const across = (gaps: number) => {
+      const tracker = afterNote();
+      for (let i = 0; i < gaps; i++) {
+        tracker.trackLevel(-30, 0.1);
+        expect(tracker.decide(0, 0, 0, -30, -30, -30)).toBe(false);
+      }
+      tracker.trackLevel(-20, 0.1);
+      return tracker.decide(fourth, 0.6, 0.6, -22, -20, -20);
+    };
+    expect(across(1)).toBe(true);
+    expect(across(2)).toBe(false);
     // From a candidate that was not voiced (noise, a talker) a fourth is a new pitch.
     const unvoiced = new VoicingTracker();
     unvoiced.trackLevel(-20, 0.1);

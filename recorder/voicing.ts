@@ -23,8 +23,10 @@
  * A voice moves: speech's intonation rises and falls by several semitones
  * within a tenth of a second, a singer leaps by a third or a fourth legato.
  * So a pitch within maxLeapOctaves of the previous analysis's, when that one
- * was voiced, continues the voice; from a candidate that was not voiced
- * (noise, a talker in the room) only a pitch within a few semitones does.
+ * was voiced, continues the voice, and so does one within maxLeapOctaves of
+ * the voiced pitch before a single analysis without it (a voiceless
+ * consonant, a breath); from a candidate that was not voiced (noise, a
+ * talker in the room) only a pitch within a few semitones does.
  *
  * A talker in the room is heard from metres away, far softer than the
  * singer at the microphone. The tracker remembers the level of the voice it
@@ -203,7 +205,14 @@ export class VoicingTracker {
     // A move of the voice: within maxLeapOctaves of a voiced analysis.
     const fromVoice =
       resumed || (this.sinceVoiced === 0 && previous > 0 && hz > 0 && jump < this.maxLeapOctaves);
-    const continuing = (previous > 0 && hz > 0 && jump < 0.25) || fromVoice;
+    // The voice also moves across one analysis it was not heard in (a
+    // voiceless consonant, a breath between syllables).
+    const returning =
+      this.sinceVoiced === 1 &&
+      this.lastVoicedHz > 0 &&
+      hz > 0 &&
+      Math.abs(Math.log2(hz / this.lastVoicedHz)) < this.maxLeapOctaves;
+    const continuing = (previous > 0 && hz > 0 && jump < 0.25) || fromVoice || returning;
     const moved = !resumed && jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
     this.lastCandidate = hz;
     const drop = Math.max(0, Math.min(30, this.lastTailDb - tailDb));
