@@ -148,10 +148,17 @@ describe("VoicingTracker", () => {
 
   /**
    * A note at -20 dBFS, 3 s of silence (the recent peak has fallen to the
-   * room's level by then), then a new pitch at `levelDb` with the given
-   * periodicity; `heard`: whether the note was heard first.
+   * room's level by then), then new pitches at `levelDb` with the given
+   * periodicity, each window rising by `riseDb`; `heard`: whether the note
+   * was heard first. Returns the voicing of each new pitch.
    */
-  function afterSilence(levelDb: number, periodicity: number, heard = true): boolean {
+  function afterSilence(
+    pitches: number[],
+    levelDb: number,
+    periodicity: number,
+    heard = true,
+    riseDb = 0,
+  ): boolean[] {
     const tracker = new VoicingTracker();
     if (heard) {
       tracker.trackLevel(-20, 0.1);
@@ -161,23 +168,36 @@ describe("VoicingTracker", () => {
       tracker.trackLevel(-80, 0.1);
       tracker.decide(0, 0, 0, -80, -80, -80);
     }
-    tracker.trackLevel(levelDb, 0.1);
-    return tracker.decide(150, periodicity, periodicity, levelDb, levelDb, levelDb);
+    return pitches.map((hz) => {
+      tracker.trackLevel(levelDb, 0.1);
+      return tracker.decide(hz, periodicity, periodicity, levelDb, levelDb, levelDb - riseDb);
+    });
   }
-  const talkerCases: [string, number, number, boolean, boolean][] = [
+  const talkerCases: [string, number, number, boolean, number, boolean][] = [
+    ["15 dB under the voice heard, not clearly periodic: a talker", -38, 0.8, true, 0, false],
+    ["a few dB under the voice heard: the singer's next note", -26, 0.8, true, 0, true],
+    ["15 dB under the voice heard but clearly periodic", -38, 0.95, true, 0, true],
+    ["as soft, before any voice was heard", -38, 0.8, false, 0, true],
     [
-      "15 dB under the voice heard, not clearly periodic: a talker in the room",
+      "as soft, rising 8 dB across the window (an onset near the microphone)",
       -38,
       0.8,
       true,
-      false,
+      8,
+      true,
     ],
-    ["a few dB under the voice heard: the singer's next note", -26, 0.8, true, true],
-    ["15 dB under the voice heard but clearly periodic", -38, 0.95, true, true],
-    ["as soft, before any voice was heard", -38, 0.8, false, true],
   ];
-  it.each(talkerCases)("a new pitch after silence %s", (_, levelDb, periodicity, heard, voiced) => {
-    expect(afterSilence(levelDb, periodicity, heard)).toBe(voiced);
+  it.each(talkerCases)(
+    "a new pitch after silence %s",
+    (_, levelDb, periodicity, heard, riseDb, voiced) => {
+      expect(afterSilence([150], levelDb, periodicity, heard, riseDb)).toEqual([voiced]);
+    },
+  );
+
+  it("takes a soft sound that holds one pitch over three analyses for a note", () => {
+    expect(afterSilence([150, 151, 150], -38, 0.8)).toEqual([false, false, true]);
+    // A talker's syllables glide: no pitch held, no note.
+    expect(afterSilence([150, 157, 150], -38, 0.8)).toEqual([false, false, false]);
   });
 
   it("forgets the previous note on reset", () => {

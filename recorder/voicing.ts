@@ -33,8 +33,11 @@
  * has followed (its loudest voiced analyses, falling slowly), and a new pitch
  * that does not continue a voiced one needs more periodicity the further it
  * lies below that level beyond quietVoiceDb, unless it is clearly periodic
- * (newNotePeriodicity). Before any voiced analysis nothing is known of the
- * voice and the rule does nothing.
+ * (newNotePeriodicity), holds one pitch over three analyses (a sung note; a
+ * talker's syllables glide and end sooner), or rises steeply across the
+ * window (a near source's onset; a far talker's onsets are smoothed by the
+ * room). Before any voiced analysis nothing is known of the voice and the
+ * rule does nothing.
  *
  * A room's reverberant tail decays exponentially, at 60/RT60 dB/s, from the
  * moment the source stops, keeps the old pitch and never rises. The tracker
@@ -103,10 +106,14 @@ export class VoicingTracker {
   private readonly quietVoiceDb = 8;
   /** Threshold raise per dB beyond quietVoiceDb. */
   private readonly quietVoiceRaise = 0.04;
+  /** A window whose newest stretch is this much (dB) over its oldest is an onset near the microphone. */
+  private readonly nearOnsetDb = 6;
 
   private peakTrackDb = FLOOR_DB;
   /** The followed voice's level (dBFS): its loudest voiced analyses, falling at voiceDecayDbPerSecond. */
   private voiceDb = FLOOR_DB;
+  /** Analyses in a row whose candidate kept the previous one's pitch within resumeSlack. */
+  private heldRun = 0;
   /** Level of the newest audio at the previous analysis. */
   private lastTailDb = FLOOR_DB;
   private lastCandidate = 0;
@@ -147,6 +154,7 @@ export class VoicingTracker {
     this.sinceVoiced = 0;
     this.peakTrackDb = FLOOR_DB;
     this.voiceDb = FLOOR_DB;
+    this.heldRun = 0;
     this.lastTailDb = FLOOR_DB;
     this.runFalls = 0;
     this.runDepth = 0;
@@ -213,6 +221,7 @@ export class VoicingTracker {
       hz > 0 &&
       Math.abs(Math.log2(hz / this.lastVoicedHz)) < this.maxLeapOctaves;
     const continuing = (previous > 0 && hz > 0 && jump < 0.25) || fromVoice || returning;
+    this.heldRun = previous > 0 && hz > 0 && jump < this.resumeSlack ? this.heldRun + 1 : 0;
     const moved = !resumed && jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
     this.lastCandidate = hz;
     const drop = Math.max(0, Math.min(30, this.lastTailDb - tailDb));
@@ -235,7 +244,10 @@ export class VoicingTracker {
     // that an onset, its window mostly silence before it, is not taken for
     // a soft sound.
     const belowVoice =
-      fromVoice || periodicity >= this.newNotePeriodicity
+      fromVoice ||
+      this.heldRun >= 2 ||
+      window >= this.nearOnsetDb ||
+      periodicity >= this.newNotePeriodicity
         ? 0
         : Math.max(0, this.voiceDb - Math.max(rmsDb, tailDb) - this.quietVoiceDb);
     const threshold =
