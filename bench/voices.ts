@@ -49,6 +49,7 @@ import {
   type VoiceResult,
 } from "./voices_analysis.ts";
 import {
+  afterFirstNote,
   dropouts,
   jumps,
   octaveErrors,
@@ -218,6 +219,10 @@ function summary(results: Labelled[], detectors: [string, Track][]): string {
             t,
           ),
         ),
+    ],
+    [
+      "sung, quiet-gap false alarms after the first note %",
+      (t) => pct(quietFalseAlarms(sung, t, afterFirstNote)),
     ],
     [
       "sung, bass range, RPA",

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parsePitchTrack, trackAt } from "./voice_tools.ts";
 import type { VoiceResult } from "./voices_analysis.ts";
 import {
+  afterFirstNote,
   dropouts,
   jumps,
   octaveErrors,
@@ -37,6 +38,14 @@ describe("recorded-voice scoring", () => {
     expect(jumps([r], oursTrack, 3.5, 6.5)).toBeCloseTo(1 / 7, 9);
     expect(dropouts([r], oursTrack)).toBeCloseTo(2 / 6, 9);
     expect(quietFalseAlarms([r], oursTrack)).toBeCloseTo(1 / 2, 9);
+    // A talker before the first note and one after it.
+    const gaps = result(
+      [0, 0, 300, 0, 0],
+      [150, 0, 300, 0, 120],
+      [false, false, false, false, false],
+    );
+    expect(quietFalseAlarms([gaps], oursTrack)).toBeCloseTo(2 / 4, 9);
+    expect(quietFalseAlarms([gaps], oursTrack, afterFirstNote)).toBeCloseTo(1 / 2, 9);
   });
 
   it("reads Praat's track at any time, in log frequency between voiced frames", () => {

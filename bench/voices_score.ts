@@ -53,9 +53,13 @@ export function dropouts(results: VoiceResult[], track: Track): number {
   return tally.truthVoiced > 0 ? 1 - tally.voicedHits / tally.truthVoiced : 0;
 }
 
-/** The share of quiet-gap readings that report a pitch. */
-export function quietFalseAlarms(results: VoiceResult[], track: Track): number {
-  const tally = tallyOf(results, track, (r, i) => r.quiet[i]);
+/** The share of quiet-gap readings (of those `keep` selects) that report a pitch. */
+export function quietFalseAlarms(
+  results: VoiceResult[],
+  track: Track,
+  keep: (result: VoiceResult, i: number) => boolean = () => true,
+): number {
+  const tally = tallyOf(results, track, (r, i) => r.quiet[i] && keep(r, i));
   return tally.truthUnvoiced > 0 ? tally.falseAlarms / tally.truthUnvoiced : 0;
 }
 
@@ -73,4 +77,14 @@ export function jumps(results: VoiceResult[], track: Track, from: number, to: nu
     });
   }
   return voiced > 0 ? count / voiced : 0;
+}
+
+/**
+ * Readings after the clip's first voiced reference: once the voice has been
+ * heard, so that the detector has a level of the voice to compare a talker in
+ * the room with.
+ */
+export function afterFirstNote(result: VoiceResult, i: number): boolean {
+  const first = result.reference.findIndex((hz) => hz > 0);
+  return first >= 0 && i > first;
 }

@@ -17,6 +17,7 @@ describe("VoicingTracker", () => {
     ["a clearly periodic new pitch a fifth up (a softer legato note)", 330, 0.95, true],
     ["a jump of an octave (the old sound's octave error)", 440, 0.95, false],
     ["a new pitch that is not clearly periodic", 330, 0.85, false],
+    ["a pitch falling two semitones as it fades (a syllable's end)", 196, 0.85, true],
   ];
   it.each(cases)("after a level fall: %s", (_, hz, periodicity, voiced) => {
     const tracker = afterNote();
@@ -119,12 +120,97 @@ describe("VoicingTracker", () => {
     expect(twice.decide(221, 0.6, 0.6, -22, -20, -20)).toBe(false);
   });
 
+  it("follows the voice's moves of up to a tritone from a voiced analysis only", () => {
+    const fourth = 220 * 2 ** (5 / 12);
+    const fifth = 220 * 2 ** (7 / 12);
+    // Periodicity 0.6: under the threshold of a new pitch, over that of a continuing one.
+    expect(afterNote().decide(fourth, 0.6, 0.6, -22, -20, -20)).toBe(true);
+    expect(afterNote().decide(fifth, 0.6, 0.6, -22, -20, -20)).toBe(false);
+    // Across one analysis without the voice (a voiceless consonant), not two.
+    const across = (gaps: number) => {
+      const tracker = afterNote();
+      for (let i = 0; i < gaps; i++) {
+        tracker.trackLevel(-30, 0.1);
+        expect(tracker.decide(0, 0, 0, -30, -30, -30)).toBe(false);
+      }
+      tracker.trackLevel(-20, 0.1);
+      return tracker.decide(fourth, 0.6, 0.6, -22, -20, -20);
+    };
+    expect(across(1)).toBe(true);
+    expect(across(2)).toBe(false);
+    // From a candidate that was not voiced (noise, a talker) a fourth is a new pitch.
+    const unvoiced = new VoicingTracker();
+    unvoiced.trackLevel(-20, 0.1);
+    expect(unvoiced.decide(220, 0.5, 0.5, -22, -20, -20)).toBe(false);
+    unvoiced.trackLevel(-20, 0.1);
+    expect(unvoiced.decide(fourth, 0.6, 0.6, -22, -20, -20)).toBe(false);
+  });
+
+  /**
+   * A note at -20 dBFS, 3 s of silence (the recent peak has fallen to the
+   * room's level by then), then new pitches at `levelDb` with the given
+   * periodicity, each window rising by `riseDb`; `heard`: whether the note
+   * was heard first. Returns the voicing of each new pitch.
+   */
+  function afterSilence(
+    pitches: number[],
+    levelDb: number,
+    periodicity: number,
+    heard = true,
+    riseDb = 0,
+  ): boolean[] {
+    const tracker = new VoicingTracker();
+    if (heard) {
+      tracker.trackLevel(-20, 0.1);
+      expect(tracker.decide(220, 0.95, 0.95, -20, -20, -20)).toBe(true);
+    }
+    for (let i = 0; i < 30; i++) {
+      tracker.trackLevel(-80, 0.1);
+      tracker.decide(0, 0, 0, -80, -80, -80);
+    }
+    return pitches.map((hz) => {
+      tracker.trackLevel(levelDb, 0.1);
+      return tracker.decide(hz, periodicity, periodicity, levelDb, levelDb, levelDb - riseDb);
+    });
+  }
+  const talkerCases: [string, number, number, boolean, number, boolean][] = [
+    ["15 dB under the voice heard, not clearly periodic: a talker", -38, 0.8, true, 0, false],
+    ["a few dB under the voice heard: the singer's next note", -26, 0.8, true, 0, true],
+    ["15 dB under the voice heard but clearly periodic", -38, 0.95, true, 0, true],
+    ["as soft, before any voice was heard", -38, 0.8, false, 0, true],
+    [
+      "as soft, rising 8 dB across the window (an onset near the microphone)",
+      -38,
+      0.8,
+      true,
+      8,
+      true,
+    ],
+  ];
+  it.each(talkerCases)(
+    "a new pitch after silence %s",
+    (_, levelDb, periodicity, heard, riseDb, voiced) => {
+      expect(afterSilence([150], levelDb, periodicity, heard, riseDb)).toEqual([voiced]);
+    },
+  );
+
+  it("takes a soft sound that holds one pitch over three analyses for a note", () => {
+    expect(afterSilence([150, 151, 150], -38, 0.8)).toEqual([false, false, true]);
+    // A talker's syllables glide: no pitch held, no note.
+    expect(afterSilence([150, 157, 150], -38, 0.8)).toEqual([false, false, false]);
+  });
+
   it("forgets the previous note on reset", () => {
     const tracker = afterNote();
     tracker.reset();
     expect(tracker.previousCandidate).toBe(0);
     tracker.trackLevel(-20, 0.1);
     expect(tracker.decide(222, 0.6, 0.6, -22, -20, -20)).toBe(false);
+    // Nor the level of the voice it followed.
+    const loud = afterNote();
+    loud.reset();
+    loud.trackLevel(-40, 0.1);
+    expect(loud.decide(150, 0.8, 0.8, -40, -40, -40)).toBe(true);
   });
 
   it("measures RMS levels in dBFS", () => {

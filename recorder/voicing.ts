@@ -20,6 +20,25 @@
  * swing below the recent peak and not at all at twice it; the floor against
  * too soft a sound (minRelativeDb) takes the level as it is.
  *
+ * A voice moves: speech's intonation rises and falls by several semitones
+ * within a tenth of a second, a singer leaps by a third or a fourth legato.
+ * So a pitch within maxLeapOctaves of the previous analysis's, when that one
+ * was voiced, continues the voice, and so does one within maxLeapOctaves of
+ * the voiced pitch before a single analysis without it (a voiceless
+ * consonant, a breath); from a candidate that was not voiced (noise, a
+ * talker in the room) only a pitch within a few semitones does.
+ *
+ * A talker in the room is heard from metres away, far softer than the
+ * singer at the microphone. The tracker remembers the level of the voice it
+ * has followed (its loudest voiced analyses, falling slowly), and a new pitch
+ * that does not continue a voiced one needs more periodicity the further it
+ * lies below that level beyond quietVoiceDb, unless it is clearly periodic
+ * (newNotePeriodicity), holds one pitch over three analyses (a sung note; a
+ * talker's syllables glide and end sooner), or rises steeply across the
+ * window (a near source's onset; a far talker's onsets are smoothed by the
+ * room). Before any voiced analysis nothing is known of the voice and the
+ * rule does nothing.
+ *
  * A room's reverberant tail decays exponentially, at 60/RT60 dB/s, from the
  * moment the source stops, keeps the old pitch and never rises. The tracker
  * learns that rate from the session's own tails and takes a held pitch whose
@@ -77,8 +96,24 @@ export class VoicingTracker {
   private readonly swingRiseDb = 3;
   /** The most of a note's swing (dB) that excuses its later falls. */
   private readonly maxSwingDb = 12;
+  /** Octaves (a tritone): the widest move between two voiced analyses that continues the voice. */
+  private readonly maxLeapOctaves = 0.5;
+  /** Octaves (120 cents, more than a vibrato's swing): a voice whose pitch moves this much is no tail. */
+  private readonly movingOctaves = 0.1;
+  /** Fall of the followed voice's remembered level, dB per second. */
+  private readonly voiceDecayDbPerSecond = 1;
+  /** A new pitch this far (dB) below the followed voice's level may be the singer's; further, a talker in the room. */
+  private readonly quietVoiceDb = 8;
+  /** Threshold raise per dB beyond quietVoiceDb. */
+  private readonly quietVoiceRaise = 0.04;
+  /** A window whose newest stretch is this much (dB) over its oldest is an onset near the microphone. */
+  private readonly nearOnsetDb = 6;
 
   private peakTrackDb = FLOOR_DB;
+  /** The followed voice's level (dBFS): its loudest voiced analyses, falling at voiceDecayDbPerSecond. */
+  private voiceDb = FLOOR_DB;
+  /** Analyses in a row whose candidate kept the previous one's pitch within resumeSlack. */
+  private heldRun = 0;
   /** Level of the newest audio at the previous analysis. */
   private lastTailDb = FLOOR_DB;
   private lastCandidate = 0;
@@ -118,6 +153,8 @@ export class VoicingTracker {
     this.lastVoicedHz = 0;
     this.sinceVoiced = 0;
     this.peakTrackDb = FLOOR_DB;
+    this.voiceDb = FLOOR_DB;
+    this.heldRun = 0;
     this.lastTailDb = FLOOR_DB;
     this.runFalls = 0;
     this.runDepth = 0;
@@ -133,6 +170,7 @@ export class VoicingTracker {
    */
   trackLevel(tailDb: number, elapsedSeconds: number): void {
     this.elapsed = elapsedSeconds;
+    this.voiceDb = Math.max(FLOOR_DB, this.voiceDb - this.voiceDecayDbPerSecond * elapsedSeconds);
     this.peakTrackDb = Math.max(
       tailDb,
       this.peakTrackDb - this.trackDecayDbPerSecond * elapsedSeconds,
@@ -172,7 +210,18 @@ export class VoicingTracker {
       hz > 0 &&
       this.sinceVoiced <= 1 &&
       Math.abs(Math.log2(hz / this.lastVoicedHz)) < this.resumeSlack;
-    const continuing = (previous > 0 && hz > 0 && jump < 0.25) || resumed;
+    // A move of the voice: within maxLeapOctaves of a voiced analysis.
+    const fromVoice =
+      resumed || (this.sinceVoiced === 0 && previous > 0 && hz > 0 && jump < this.maxLeapOctaves);
+    // The voice also moves across one analysis it was not heard in (a
+    // voiceless consonant, a breath between syllables).
+    const returning =
+      this.sinceVoiced === 1 &&
+      this.lastVoicedHz > 0 &&
+      hz > 0 &&
+      Math.abs(Math.log2(hz / this.lastVoicedHz)) < this.maxLeapOctaves;
+    const continuing = (previous > 0 && hz > 0 && jump < 0.25) || fromVoice || returning;
+    this.heldRun = previous > 0 && hz > 0 && jump < this.resumeSlack ? this.heldRun + 1 : 0;
     const moved = !resumed && jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
     this.lastCandidate = hz;
     const drop = Math.max(0, Math.min(30, this.lastTailDb - tailDb));
@@ -185,11 +234,28 @@ export class VoicingTracker {
     // such as a softer note sung legato, is no sign of an ending. A jump of
     // an octave is more often the old sound's octave error than a new note.
     const newNote = moved && periodicity >= this.newNotePeriodicity;
+    // A tail keeps the pitch the source had when it stopped; a voice that
+    // fades while its pitch moves by more than a vibrato's swing since a
+    // voiced analysis (a syllable's end, a sung release that falls off) is
+    // still sounding, so its falls raise no threshold.
+    const fading = fromVoice && jump >= this.movingOctaves;
+    // A new sound far softer than the voice followed: a talker in the room.
+    // The level is the louder of the window's and its newest stretch's, so
+    // that an onset, its window mostly silence before it, is not taken for
+    // a soft sound.
+    const belowVoice =
+      fromVoice ||
+      this.heldRun >= 2 ||
+      window >= this.nearOnsetDb ||
+      periodicity >= this.newNotePeriodicity
+        ? 0
+        : Math.max(0, this.voiceDb - Math.max(rmsDb, tailDb) - this.quietVoiceDb);
     const threshold =
       this.voicedThreshold -
       (continuing ? this.continuityBonus : 0) +
       0.03 * Math.max(0, -relative - 6) +
-      (newNote ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
+      this.quietVoiceRaise * belowVoice +
+      (newNote || fading ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
     const voiced =
       !tail &&
       hz > 0 &&
@@ -199,6 +265,7 @@ export class VoicingTracker {
     if (voiced) {
       this.lastVoicedHz = hz;
       this.sinceVoiced = 0;
+      this.voiceDb = Math.max(this.voiceDb, rmsDb);
     } else this.sinceVoiced++;
     return voiced;
   }
