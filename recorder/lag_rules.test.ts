@@ -160,6 +160,12 @@ describe("the rules that move the chosen lag", () => {
         660,
         660,
       ],
+      [
+        "partials below as loud as the loudest (a source of their own)",
+        tone(120, [0.3, 0.3, 0.3, 1, 1, 0.9, 0.3]),
+        610,
+        610,
+      ],
       // On a harmonic of the longer period the checks on n(τ) decide: a
       // talker in the room lifts partials below a singer's pitch too.
       [

@@ -43,6 +43,12 @@ const HARMONIC_PART_RATIO = 0.5;
 /** A longer period at least this many times the chosen one may show partials below the chosen pitch. */
 const BELOW_MIN_RATIO = 2.5;
 /**
+ * Only a longer period at least this periodic (n) is taken for a voice's:
+ * lower, in noise, n(τ) peaks there by chance and talkers in the room fill
+ * the band below the chosen pitch.
+ */
+const BELOW_MIN_PERIODICITY = 0.6;
+/**
  * The chosen pitch must lie this far (share of the longer period's harmonic
  * spacing) from the nearest harmonic of it: on a harmonic, the two periods
  * are a multiple and its part, which the checks on n(τ) at multiples decide.
@@ -63,6 +69,13 @@ const BELOW_PROMINENCE_DB = 6;
  * under a singer's note stays further below.
  */
 const BELOW_LEVEL_DB = 15;
+/**
+ * ...and stay at least this much (dB) under it: a formant is taken for the
+ * pitch where the partials under it rule the spectrum; partials below the
+ * chosen pitch as loud as the loudest are a source of their own (a talker
+ * near the singer's level).
+ */
+const BELOW_LEVEL_TOP_DB = 5;
 
 /**
  * Guards against a formant taken for the pitch: the first formant of an open
@@ -73,11 +86,12 @@ const BELOW_LEVEL_DB = 15;
  * A voice has no partials below its fundamental. The formant lies on the
  * voice's harmonics, so the ones below it stay in the spectrum. The most
  * periodic peak of n(τ) at a lag at least BELOW_MIN_RATIO times the chosen
- * one, if more periodic than it and with the chosen pitch off its harmonics
- * (a formant's frequency is not a harmonic but where the envelope peaks), is
- * the pitch when its harmonics below the chosen pitch stand out as real
- * spectral peaks, not far weaker than the loudest partial. On a harmonic, the
- * chosen lag is a part of the longer one, which the rules on n(τ) at
+ * one, if more periodic than it (and clearly periodic) and with the chosen
+ * pitch off its harmonics (a formant's frequency is not a harmonic but where
+ * the envelope peaks), is the pitch when its harmonics below the chosen pitch
+ * stand out as real spectral peaks, weaker than the loudest partial but not
+ * far. On a harmonic,
+ * the chosen lag is a part of the longer one, which the rules on n(τ) at
  * multiples decide; there, too, a talker in the room (babble) lifts partials
  * below a singer's pitch.
  */
@@ -91,15 +105,15 @@ export function partialsBelowCheck(stage: CoarseNsdf, chosen: number): number {
       (longer < 0 || stage.height(t) > stage.height(longer))
     )
       longer = t;
-  if (longer < 0) return chosen;
+  if (longer < 0 || stage.height(longer) < BELOW_MIN_PERIODICITY) return chosen;
   const f = stage.rate / coarseLag(stage, longer);
   const chosenHz = stage.rate / coarseLag(stage, chosen);
   const harmonic = chosenHz / f;
   if (Math.abs(harmonic - Math.round(harmonic)) <= BELOW_OFF_HARMONIC) return chosen;
   const limit = BELOW_SHARE * chosenHz;
   if (!(stage.prominenceBelow(f, limit) > BELOW_PROMINENCE_DB)) return chosen;
-  const below = stage.strongestPartial(f, limit);
-  return below > stage.loudestPartial() * 10 ** (-BELOW_LEVEL_DB / 10) ? longer : chosen;
+  const belowDb = 10 * Math.log10(stage.strongestPartial(f, limit) / stage.loudestPartial());
+  return belowDb > -BELOW_LEVEL_DB && belowDb < -BELOW_LEVEL_TOP_DB ? longer : chosen;
 }
 
 /**
