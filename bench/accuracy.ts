@@ -7,7 +7,9 @@
  * AudioWorklet feeds it, the peers get the window that ends at each reading.
  * The peers' voicing thresholds are chosen on the dev set, then everything is
  * scored on the test set. Clips are made and analysed in child processes
- * (`--job`), the tables are printed in markdown.
+ * (`--job`), the tables are printed in markdown. `--cost` prints the cost
+ * table alone: ours per reading beside pitchy on our history window and on
+ * its own 2048-sample window.
  */
 import { spawn } from "node:child_process";
 import { availableParallelism } from "node:os";
@@ -159,10 +161,16 @@ function tallyOf(results: ClipResult[], track: (r: ClipResult) => number[]): Tal
   return tally;
 }
 
+/** pitchy's own window for the cost beside ours: the power of two its users commonly give it. */
+const PITCHY_OWN_WINDOW = 2048;
+const PITCHY_OWN = `pitchy, ${PITCHY_OWN_WINDOW}-sample window`;
+
 /**
  * Microseconds per reading after warm-up, in this process. The detectors take
  * turns over several rounds and each keeps its median round, so that a
- * passing load on the machine does not fall on one detector only.
+ * passing load on the machine does not fall on one detector only. pitchy is
+ * timed twice: on our history window (as it is scored) and on its own
+ * PITCHY_OWN_WINDOW samples.
  */
 function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, number> {
   const clips = specs.map(makeClip);
@@ -192,6 +200,8 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
       times: readingTimes(clip),
       pitchy: new PitchyPeer(history),
       pitchyWindow: new Float32Array(history),
+      pitchyOwn: new PitchyPeer(PITCHY_OWN_WINDOW),
+      pitchyOwnWindow: new Float32Array(PITCHY_OWN_WINDOW),
       yin,
       yinWindow: new Float32Array(yin.windowLength),
     };
@@ -203,6 +213,12 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
       const p = find(clip);
       for (const t of p.times)
         p.pitchy.detect(windowAt(clip, t, p.pitchyWindow), clip.spec.sampleRate);
+      return p.times.length;
+    },
+    [PITCHY_OWN]: (clip) => {
+      const p = find(clip);
+      for (const t of p.times)
+        p.pitchyOwn.detect(windowAt(clip, t, p.pitchyOwnWindow), clip.spec.sampleRate);
       return p.times.length;
     },
     yin: (clip) => {
@@ -219,6 +235,31 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
   for (let round = 0; round < rounds; round++)
     for (const [name, run] of Object.entries(runs)) times[name].push(timeRound(run));
   return Object.fromEntries(Object.entries(times).map(([name, t]) => [name, median(t)]));
+}
+
+/** The cost table's lines, timed on the first clean clips of `specs`, and the figures. */
+function costTable(
+  specs: ClipSpec[],
+  yinThreshold: number,
+): { cost: Record<string, number>; lines: string[] } {
+  const costSpecs = specs.filter((s) => s.condition === "clean").slice(0, 4);
+  const cost = measureCost(costSpecs, yinThreshold);
+  const histories = [...new Set(costSpecs.map((s) => new PitchReader(s.sampleRate).historyLength))]
+    .sort((a, b) => a - b)
+    .join(" or ");
+  const lines = [
+    "### Cost per reading (one process, after warm-up)",
+    "",
+    `| detector | µs per reading | vs pitchy | vs ${PITCHY_OWN} |`,
+    "|---|---:|---:|---:|",
+    ...Object.entries(cost).map(
+      ([name, us]) =>
+        `| ${name === "pitchy" ? "pitchy, our history window" : name} | ${us.toFixed(1)} | ${(us / cost.pitchy).toFixed(2)} | ${(us / cost[PITCHY_OWN]).toFixed(2)} |`,
+    ),
+    "",
+    `Median of five rounds in which the detectors take turns; ours includes buffering every 128-sample block, peers are timed on the window alone (our history window: ${histories} samples at 44.1 or 48 kHz). Audio-thread budget at 0.1 s per reading: 100000 µs.`,
+  ];
+  return { cost, lines };
 }
 
 /** Every candidate's dev-set metrics, and the threshold with the best overall accuracy. */
@@ -361,23 +402,8 @@ async function main() {
     metricTable("threshold", yinSweep),
   );
 
-  const cost = measureCost(
-    testSpecs.filter((s) => s.condition === "clean").slice(0, 4),
-    yinThreshold,
-  );
-  out.push(
-    "",
-    "### Cost per reading (one process, after warm-up)",
-    "",
-    "| detector | µs per reading | vs pitchy |",
-    "|---|---:|---:|",
-  );
-  for (const [name, us] of Object.entries(cost))
-    out.push(`| ${name} | ${us.toFixed(1)} | ${(us / cost.pitchy).toFixed(2)} |`);
-  out.push(
-    "",
-    "Median of five rounds in which the detectors take turns; ours includes buffering every 128-sample block, peers are timed on the window alone. Audio-thread budget at 0.1 s per reading: 100000 µs.",
-  );
+  const { cost, lines } = costTable(testSpecs, yinThreshold);
+  out.push("", ...lines);
 
   const overall = byDetector(test)[0][1];
   const clean = metrics(
@@ -401,7 +427,7 @@ async function main() {
     [`voicing recall ≥ 94 % (${(100 * overall.recall).toFixed(1)})`, overall.recall >= 0.94],
     [`p95 ≤ 25 cents (${overall.p95Cents.toFixed(1)})`, overall.p95Cents <= 25],
     [
-      `cost ≤ half of pitchy's (${(cost.ours / cost.pitchy).toFixed(2)})`,
+      `cost ≤ half of pitchy's (${(cost.ours / cost.pitchy).toFixed(2)}; ${(cost.ours / cost[PITCHY_OWN]).toFixed(2)} of ${PITCHY_OWN})`,
       cost.ours <= cost.pitchy / 2,
     ],
   ];
@@ -454,6 +480,9 @@ if (process.argv[2] === "--job") {
     process.stdout.write(
       `${JSON.stringify(analyseClip(specs[index], index, job.yinThresholds, job.oursOnly))}\n`,
     );
+} else if (process.argv[2] === "--cost") {
+  // The cost table alone; YIN at the threshold the dev set usually picks.
+  console.log(costTable(corpusSpecs("test"), 0.15).lines.join("\n"));
 } else if (process.argv[2] === "--ours") {
   const perCell = process.argv[4] === undefined ? undefined : Number(process.argv[4]);
   if (perCell !== undefined && !(Number.isInteger(perCell) && perCell > 0)) {

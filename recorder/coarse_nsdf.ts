@@ -198,21 +198,89 @@ export class CoarseNsdf {
     let n = 0;
     for (let k = lowest; k <= count; k++) {
       if (k % divisor === 0) continue;
-      const b = Math.round((k * f) / binHz);
-      if (b + 1 > last) break;
-      const peak = Math.max(power[b - 1], power[b], power[b + 1]);
-      let floor = 0;
-      let bins = 0;
-      for (let side = -0.5; side <= 0.5; side += 1) {
-        const from = Math.max(1, Math.round(((k + side - VALLEY_HALF_WIDTH) * f) / binHz));
-        const to = Math.min(last, Math.round(((k + side + VALLEY_HALF_WIDTH) * f) / binHz));
-        for (let q = from; q <= to; q++) floor += power[q];
-        bins += Math.max(0, to - from + 1);
-      }
-      sum += prominenceDb(peak, floor / Math.max(1, bins));
+      const prominence = this.harmonicProminence(power, k * f, f, binHz, last);
+      if (Number.isNaN(prominence)) break;
+      sum += prominence;
       n++;
     }
     return n > 0 ? sum / n : Number.NEGATIVE_INFINITY;
+  }
+
+  /**
+   * Mean prominence in dB of the harmonics k·f (k ≥ 1) at or below
+   * `limitHz`, measured as in ownHarmonicProminence; -Infinity when there is
+   * none.
+   */
+  prominenceBelow(f: number, limitHz: number): number {
+    const power = this.paddedPower();
+    const last = power.length - 2;
+    const binHz = this.rate / (2 * this.fft.size);
+    let sum = 0;
+    let n = 0;
+    for (let k = 1; k * f <= limitHz; k++) {
+      const prominence = this.harmonicProminence(power, k * f, f, binHz, last);
+      if (Number.isNaN(prominence)) break;
+      sum += prominence;
+      n++;
+    }
+    return n > 0 ? sum / n : Number.NEGATIVE_INFINITY;
+  }
+
+  /**
+   * Power of the strongest harmonic k·f (k ≥ 1) at or below `limitHz` on
+   * the padded spectrum (the highest of three bins at each), 0 if none.
+   */
+  strongestPartial(f: number, limitHz: number): number {
+    const power = this.paddedPower();
+    const last = power.length - 2;
+    const binHz = this.rate / (2 * this.fft.size);
+    let strongest = 0;
+    for (let k = 1; k * f <= limitHz; k++) {
+      const b = Math.round((k * f) / binHz);
+      if (b + 1 > last) break;
+      strongest = Math.max(strongest, power[b - 1], power[b], power[b + 1]);
+    }
+    return strongest;
+  }
+
+  /** The highest bin of the padded spectrum up to HARMONIC_MAX_HZ (below Nyquist): the loudest partial. */
+  loudestPartial(): number {
+    const power = this.paddedPower();
+    const binHz = this.rate / (2 * this.fft.size);
+    const last = Math.min(
+      power.length - 1,
+      Math.floor(Math.min(HARMONIC_MAX_HZ, 0.45 * this.rate) / binHz),
+    );
+    let loudest = 0;
+    for (let b = 1; b <= last; b++) loudest = Math.max(loudest, power[b]);
+    return loudest;
+  }
+
+  /**
+   * One partial's prominence on the padded spectrum: the highest of three
+   * bins at `hz` over the mean power of the valleys half a `spacing` either
+   * side (±VALLEY_HALF_WIDTH of it), in dB clamped to -10..20; NaN when
+   * `hz` lies beyond the spectrum.
+   */
+  private harmonicProminence(
+    power: Float64Array,
+    hz: number,
+    spacing: number,
+    binHz: number,
+    last: number,
+  ): number {
+    const b = Math.round(hz / binHz);
+    if (b + 1 > last) return Number.NaN;
+    const peak = Math.max(power[b - 1], power[b], power[b + 1]);
+    let floor = 0;
+    let bins = 0;
+    for (let side = -0.5; side <= 0.5; side += 1) {
+      const from = Math.max(1, Math.round((hz + (side - VALLEY_HALF_WIDTH) * spacing) / binHz));
+      const to = Math.min(last, Math.round((hz + (side + VALLEY_HALF_WIDTH) * spacing) / binHz));
+      for (let q = from; q <= to; q++) floor += power[q];
+      bins += Math.max(0, to - from + 1);
+    }
+    return prominenceDb(peak, floor / Math.max(1, bins));
   }
 
   /**

@@ -11,13 +11,14 @@
  * parabolic interpolation through each peak and its neighbours.
  *
  * Choice of the period (coarse_peak.ts, then lag_rules.ts): the first peak
- * that reaches most of the highest one, then named rules that may move it to
- * a multiple or a part of it, each against one way the first choice goes
- * wrong: a harmonic of the previous note, a subharmonic lifted by noise, the
- * second harmonic over a weak fundamental (an octave too high), one harmonic
- * lifted by a room mode or a formant, a period whose own harmonics are
- * missing from the spectrum. Those rules compare n(τ) at related lags, n(τ)
- * of the history less its moving mean (without hum and rumble), and the
+ * that reaches most of the highest one, then named rules that may move it,
+ * each against one way the first choice goes wrong: a formant's period (the
+ * voice's partials below the chosen pitch), a harmonic of the previous note,
+ * a subharmonic lifted by noise, the second harmonic over a weak fundamental
+ * (an octave too high), one harmonic lifted by a room mode or a formant, a
+ * period whose own harmonics are missing from the spectrum. Those rules
+ * compare n(τ) at related lags, n(τ) of the history less its moving mean
+ * (without hum and rumble), and the
  * prominence of harmonics in the spectrum.
  *
  * Fine stage (fine_period.ts, fine_difference.ts): at the full rate, a
@@ -47,6 +48,7 @@ import {
   holdAgainstSubharmonic,
   multipleCheck,
   octaveCheck,
+  partialsBelowCheck,
 } from "./lag_rules.ts";
 import { FLOOR_DB, rmsDb, toDb, VoicingTracker } from "./voicing.ts";
 
@@ -167,6 +169,7 @@ export class PitchDetector {
     choice.previousCandidate = this.voicing.previousCandidate;
     let chosen = firstHighPeak(stage, choice);
     if (chosen < 0) return 0;
+    chosen = partialsBelowCheck(stage, chosen);
     chosen = holdAgainstHarmonic(stage, choice, chosen);
     chosen = holdAgainstSubharmonic(stage, choice, chosen);
     chosen = octaveCheck(stage, choice, chosen);

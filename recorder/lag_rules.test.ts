@@ -8,6 +8,7 @@ import {
   holdAgainstSubharmonic,
   multipleCheck,
   octaveCheck,
+  partialsBelowCheck,
 } from "./lag_rules.ts";
 
 const sampleRate = 44100;
@@ -138,5 +139,47 @@ describe("the rules that move the chosen lag", () => {
     // A voice at 150 Hz has them: it stays.
     const low = analysed(tone(150, voice));
     expect(harmonicCheck(stage, low, peakOf(150))).toBe(peakOf(150));
+  });
+
+  it("partialsBelowCheck: a formant's period gives way to the voice whose partials lie below it", () => {
+    // A low voice at 120 Hz with an open vowel's first formant between its
+    // fifth and sixth harmonics: n(τ) peaks at the formant's period (660 Hz).
+    const formant = [0.3, 0.3, 0.3, 0.5, 1, 0.9, 0.3];
+    const mix = (a: Float32Array, b: Float32Array) => a.map((v, i) => v + b[i]);
+    const cases: [string, Float32Array, number, number][] = [
+      ["the voice's partials below the formant", tone(120, formant), 660, 120],
+      [
+        "nothing below the formant (a band without the low harmonics)",
+        tone(120, [0, 0, 0, 0, 1, 0.9, 0.3]),
+        660,
+        660,
+      ],
+      [
+        "partials below far weaker than the loudest (a talker in the room)",
+        tone(120, [0.1, 0.1, 0.1, 0.1, 1, 0.9, 0.3]),
+        660,
+        660,
+      ],
+      [
+        "partials below as loud as the loudest (a source of their own)",
+        tone(120, [0.3, 0.3, 0.3, 1, 1, 0.9, 0.3]),
+        610,
+        610,
+      ],
+      // On a harmonic of the longer period the checks on n(τ) decide: a
+      // talker in the room lifts partials below a singer's pitch too.
+      [
+        "a singer at 440 Hz over a talker at 110 Hz",
+        mix(tone(440, [1, 0.1]), tone(110, [0.5, 0.5, 0.3])),
+        440,
+        440,
+      ],
+    ];
+    for (const [name, signal, chosenHz, expected] of cases) {
+      analysed(signal);
+      const chosen = peakOf(chosenHz);
+      expect(chosen, name).toBeGreaterThan(0);
+      expect(roundedPitch(partialsBelowCheck(stage, chosen)), name).toBe(expected);
+    }
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The rules that may move the coarse period from its first choice
  * (coarse_peak.ts), each a function of the coarse stage, the analysis's
- * LagChoice and the chosen lag that returns the lag it keeps. The detector
+ * LagChoice (where the rule reads it) and the chosen lag that returns the lag
+ * it keeps. The detector
  * applies them in the order of this file; each one's comment says what it
  * guards against. Lags are coarse (decimated) samples.
  */
@@ -39,6 +40,81 @@ const HARMONIC_DROP_CONTINUING_DB = 4;
 const OWN_HARMONIC_FIRM_DB = 8;
 /** The shorter period's coarse peak must reach this share of the best one. */
 const HARMONIC_PART_RATIO = 0.5;
+/** A longer period at least this many times the chosen one may show partials below the chosen pitch. */
+const BELOW_MIN_RATIO = 2.5;
+/**
+ * Only a longer period at least this periodic (n) is taken for a voice's:
+ * lower, in noise, n(τ) peaks there by chance and talkers in the room fill
+ * the band below the chosen pitch.
+ */
+const BELOW_MIN_PERIODICITY = 0.6;
+/**
+ * The chosen pitch must lie this far (share of the longer period's harmonic
+ * spacing) from the nearest harmonic of it: on a harmonic, the two periods
+ * are a multiple and its part, which the checks on n(τ) at multiples decide.
+ */
+const BELOW_OFF_HARMONIC = 0.06;
+/** Partials up to this share of the chosen pitch count as below it (clear of its own fundamental's skirt). */
+const BELOW_SHARE = 0.8;
+/**
+ * Partials below the chosen pitch standing out this much (dB, mean, as for
+ * CoarseNsdf.ownHarmonicProminence) are really there: noise alone reaches 3
+ * to 4 dB.
+ */
+const BELOW_PROMINENCE_DB = 6;
+/**
+ * The strongest partial below the chosen pitch must come within this much
+ * (dB) of the loudest partial of the spectrum: a voice's envelope falls from
+ * its first formant to its low harmonics by less, while a talker in the room
+ * under a singer's note stays further below.
+ */
+const BELOW_LEVEL_DB = 15;
+/**
+ * ...and stay at least this much (dB) under it: a formant is taken for the
+ * pitch where the partials under it rule the spectrum; partials below the
+ * chosen pitch as loud as the loudest are a source of their own (a talker
+ * near the singer's level).
+ */
+const BELOW_LEVEL_TOP_DB = 5;
+
+/**
+ * Guards against a formant taken for the pitch: the first formant of an open
+ * vowel (500 to 900 Hz) rings at its own frequency, and where the harmonics
+ * under it blur (a glide, an onset) n(τ) can peak at its period before the
+ * voice's, four to six times longer for a low voice.
+ *
+ * A voice has no partials below its fundamental. The formant lies on the
+ * voice's harmonics, so the ones below it stay in the spectrum. The most
+ * periodic peak of n(τ) at a lag at least BELOW_MIN_RATIO times the chosen
+ * one, if more periodic than it (and clearly periodic) and with the chosen
+ * pitch off its harmonics (a formant's frequency is not a harmonic but where
+ * the envelope peaks), is the pitch when its harmonics below the chosen pitch
+ * stand out as real spectral peaks, weaker than the loudest partial but not
+ * far. On a harmonic,
+ * the chosen lag is a part of the longer one, which the rules on n(τ) at
+ * multiples decide; there, too, a talker in the room (babble) lifts partials
+ * below a singer's pitch.
+ */
+export function partialsBelowCheck(stage: CoarseNsdf, chosen: number): number {
+  const chosenHeight = stage.height(chosen);
+  let longer = -1;
+  for (let t = Math.ceil(BELOW_MIN_RATIO * chosen); t < stage.searchLagMax; t++)
+    if (
+      stage.isPeak(t) &&
+      stage.height(t) > chosenHeight &&
+      (longer < 0 || stage.height(t) > stage.height(longer))
+    )
+      longer = t;
+  if (longer < 0 || stage.height(longer) < BELOW_MIN_PERIODICITY) return chosen;
+  const f = stage.rate / coarseLag(stage, longer);
+  const chosenHz = stage.rate / coarseLag(stage, chosen);
+  const harmonic = chosenHz / f;
+  if (Math.abs(harmonic - Math.round(harmonic)) <= BELOW_OFF_HARMONIC) return chosen;
+  const limit = BELOW_SHARE * chosenHz;
+  if (!(stage.prominenceBelow(f, limit) > BELOW_PROMINENCE_DB)) return chosen;
+  const belowDb = 10 * Math.log10(stage.strongestPartial(f, limit) / stage.loudestPartial());
+  return belowDb > -BELOW_LEVEL_DB && belowDb < -BELOW_LEVEL_TOP_DB ? longer : chosen;
+}
 
 /**
  * Guards against a harmonic of the previous note, lifted by reverberation or
