@@ -5,8 +5,10 @@
  *
  * Two ways of drawing the pitch view are measured in the same run, taking
  * turns (the machine is shared, so only their ratio means much):
- * - repaint: the whole visible band painted anew on every reading and every
- *   frame of a follow scroll (harness/app.html?surface=repaint);
+ * - repaint: the plain way (harness/app.html?surface=repaint): the whole
+ *   visible band painted anew on every reading and every frame of a follow
+ *   scroll, and a reading's redraw rendered by React's scheduler after the
+ *   frame that asked for it, so that the next frame shows it;
  * - layered (the app's): the scale kept as a still layer that scrolls with
  *   the content, the trace on a layer of its own (harness/app.html).
  * For each: the CPU share of one core taken by chromium's renderer and GPU
@@ -16,6 +18,7 @@
  * receives: per second, dropped (a gap in their indices) and late (arriving
  * more than 100 ms after the earliest arrival for their audio time).
  * app_cpu_ratio = layered / repaint, renderer + GPU while running.
+ * PORT sets the preview server's port (default 4192).
  */
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -24,7 +27,7 @@ import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
 import type { ReadingEntry } from "../harness/app.tsx";
 import { buildSite, launchWithVoice, root, vite, waitForServer } from "./site.ts";
 
-const PORT = 4192;
+const PORT = Number(process.env.PORT ?? 4192);
 const ROUNDS = 2;
 const WARM_MS = 3000;
 const RUNNING_S = 10;
