@@ -1,12 +1,14 @@
 /**
  * The browser's CPU while the app traces a sung scale, in headless chromium at
- * a phone's size (412 × 892 CSS px, device pixel ratio 3), with the fake
- * microphone playing e2e/fixtures/scale_voice.wav.
+ * a phone's size (412 × 892 CSS px, device pixel ratio 3, touch input), with
+ * the fake microphone playing e2e/fixtures/scale_voice.wav.
  *
  * Two ways of drawing the pitch view are measured in the same run, taking
  * turns (the machine is shared, so only their ratio means much):
- * - repaint: the whole visible band painted anew on every reading and every
- *   frame of a follow scroll (harness/app.html?surface=repaint);
+ * - repaint: the plain way (harness/app.html?surface=repaint): the whole
+ *   visible band painted anew on every reading and every frame of a follow
+ *   scroll, and a reading's redraw rendered by React's scheduler after the
+ *   frame that asked for it, so that the next frame shows it;
  * - layered (the app's): the scale kept as a still layer that scrolls with
  *   the content, the trace on a layer of its own (harness/app.html).
  * For each: the CPU share of one core taken by chromium's renderer and GPU
@@ -16,6 +18,7 @@
  * receives: per second, dropped (a gap in their indices) and late (arriving
  * more than 100 ms after the earliest arrival for their audio time).
  * app_cpu_ratio = layered / repaint, renderer + GPU while running.
+ * PORT sets the preview server's port (default 4192).
  */
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -24,7 +27,7 @@ import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
 import type { ReadingEntry } from "../harness/app.tsx";
 import { buildSite, launchWithVoice, root, vite, waitForServer } from "./site.ts";
 
-const PORT = 4192;
+const PORT = Number(process.env.PORT ?? 4192);
 const ROUNDS = 2;
 const WARM_MS = 3000;
 const RUNNING_S = 10;
@@ -137,9 +140,13 @@ function judgeReadings(log: ReadingEntry[], fromMs: number, toMs: number) {
 async function measure(surface: Surface): Promise<Sample> {
   const browser = await launchWithVoice("scale_voice.wav");
   try {
+    // A phone: touch input, so no mouse pointer rests over the page (a resting
+    // pointer makes chromium hit-test it after every scroll and layout).
     const context = await browser.newContext({
       viewport: { width: 412, height: 892 },
       deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
     });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -148,7 +155,7 @@ async function measure(surface: Surface): Promise<Sample> {
     await page.goto(`http://localhost:${PORT}/harness/app.html${query}`);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
-    await page.getByRole("button", { name: "Start" }).click({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Start" }).tap({ timeout: 15_000 });
     await page.waitForTimeout(WARM_MS);
     const running = await cpuShare(page, RUNNING_S);
     const main1x = await mainShare(page, cdp, RUNNING_S / 2);
@@ -159,7 +166,7 @@ async function measure(surface: Surface): Promise<Sample> {
     const to = await page.evaluate(() => performance.now());
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const log = await page.evaluate(() => window.readingLog);
-    await page.getByRole("button", { name: "Pause" }).click();
+    await page.getByRole("button", { name: "Pause" }).tap();
     await page.waitForTimeout(2000);
     const paused = await cpuShare(page, PAUSED_S);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
@@ -207,13 +214,13 @@ async function main(): Promise<void> {
     return `| ${label} | ${pick("running").toFixed(1)} | ${pick("paused").toFixed(1)} | ${pick("main1x").toFixed(1)} | ${pick("main6x").toFixed(1)} | ${pick("readingsPerS").toFixed(2)} | ${sum("dropped")} | ${sum("late")} |`;
   };
   console.log(
-    `Headless chromium, 412 × 892 CSS px at DPR 3, fake microphone singing a scale; ${ROUNDS} rounds per surface, taking turns; shares of one core in %, means over rounds (dropped and late: totals).\n`,
+    `Headless chromium, 412 × 892 CSS px at DPR 3, touch input, fake microphone singing a scale; ${ROUNDS} rounds per surface, taking turns; shares of one core in %, means over rounds (dropped and late: totals).\n`,
   );
   console.log(
     "| surface | renderer + GPU running | renderer + GPU paused | main thread 1× | main thread 6× | readings/s at 6× | dropped | late > 100 ms |",
   );
   console.log("|---|---|---|---|---|---|---|---|");
-  console.log(row("repaint", "repaint (whole band each paint)"));
+  console.log(row("repaint", "repaint (whole band each paint, redraw after its frame)"));
   console.log(row("layered", "layered (the app's)"));
   const ratio = (key: keyof Sample) =>
     mean(samples.layered.map((s) => s[key])) / mean(samples.repaint.map((s) => s[key]));

@@ -1,13 +1,17 @@
 /**
  * The whole app, as index.html starts it, for benchmarks: `?surface=repaint`
- * draws the pitch view by painting its whole band on every paint and scroll
- * (the way the layered surface is compared with), and `window.readingLog`
+ * draws the pitch view the plain way that the layered surface is compared
+ * with: its whole band painted on every paint and scroll, and a state's
+ * redraw left to React's scheduler, after the frame that asked for it
+ * (`&render=frame` renders it inside that frame instead, as the app does).
+ * `window.readingLog`
  * holds, for every reading the app's client receives, its index (element 7),
  * its audio time in seconds (element 0) and the page's time of arrival in ms.
  */
 import { main } from "../app/main.tsx";
 import { getFonaro, type Reading } from "../fonaro/fonaro.ts";
 import { setSurfaceKind } from "../platform/canvas/canvas_view.tsx";
+import { setRenderInFrame } from "../platform/ui/widget.tsx";
 
 export type ReadingEntry = [index: number, audioSeconds: number, arrivalMs: number];
 
@@ -17,7 +21,11 @@ declare global {
   }
 }
 
-if (new URLSearchParams(location.search).get("surface") === "repaint") setSurfaceKind("repaint");
+const query = new URLSearchParams(location.search);
+if (query.get("surface") === "repaint") {
+  setSurfaceKind("repaint");
+  setRenderInFrame(query.get("render") === "frame");
+}
 window.readingLog = [];
 
 main();

@@ -280,8 +280,11 @@ class Layer {
     canvas.style.top = `${at.topPx / at.dpr}px`;
     canvas.style.width = `${at.width}px`;
     canvas.style.height = `${heightPx / at.dpr}px`;
+    // Opaque where the 2D settings are: the compositor then leaves out what lies beneath.
     const renderer =
-      typeof OffscreenCanvas === "function" ? canvas.getContext("bitmaprenderer") : null;
+      typeof OffscreenCanvas === "function"
+        ? canvas.getContext("bitmaprenderer", { alpha: this.settings.alpha ?? true })
+        : null;
     if (renderer && typeof renderer.transferFromImageBitmap === "function") {
       const offscreen = this.offscreenOf(widthPx, heightPx);
       const ctx = offscreen.getContext("2d", this.settings) as Context2D | null;

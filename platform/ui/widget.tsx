@@ -15,6 +15,18 @@ import { type ReactNode, useEffect, useReducer, useRef } from "react";
 import { flushSync } from "react-dom";
 import { scheduleFrame } from "./frames.ts";
 
+/**
+ * Whether a state's redraw renders inside its frame's callback (true, the
+ * default: the frame shows it) or is handed to React's scheduler, which
+ * renders it after the frame, so that another frame shows it. The second way
+ * is kept so that benchmarks can measure what it costs.
+ */
+let renderInFrame = true;
+
+export function setRenderInFrame(inFrame: boolean): void {
+  renderInFrame = inFrame;
+}
+
 export abstract class State {
   private isMounted = false;
   private redraw: (() => void) | null = null;
@@ -42,7 +54,9 @@ export abstract class State {
     const redraw = this.redraw;
     // Rendered now, inside the frame's callback, so that this frame shows it:
     // left to React's scheduler it would run after the frame and need another.
-    if (this.isMounted && redraw) flushSync(redraw);
+    if (!this.isMounted || !redraw) return;
+    if (renderInFrame) flushSync(redraw);
+    else redraw();
   };
 
   /** Called by the adapter: the piece enters the tree. */
