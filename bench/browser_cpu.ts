@@ -18,6 +18,13 @@
  * receives: per second, dropped (a gap in their indices) and late (arriving
  * more than 100 ms after the earliest arrival for their audio time).
  * app_cpu_ratio = layered / repaint, renderer + GPU while running.
+ *
+ * Both are measured twice: with software compositing, where every frame is
+ * composited whole in memory, and on the GPU path as a phone takes it (GPU
+ * raster of tiles, canvases and layers composited in GL), emulated on the CPU
+ * by SwiftShader. The emulation costs far more CPU than a phone's GPU does,
+ * so of the second table only the ratios say anything, and they only as a
+ * sign of how the two ways of drawing compare where a GPU composites.
  * PORT sets the preview server's port (default 4192).
  */
 import { spawn } from "node:child_process";
@@ -25,7 +32,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
 import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
 import type { ReadingEntry } from "../harness/app.tsx";
-import { buildSite, launchWithVoice, root, vite, waitForServer } from "./site.ts";
+import { buildSite, type Compositing, launchWithVoice, root, vite, waitForServer } from "./site.ts";
 
 const PORT = Number(process.env.PORT ?? 4192);
 const ROUNDS = 2;
@@ -137,8 +144,8 @@ function judgeReadings(log: ReadingEntry[], fromMs: number, toMs: number) {
   return { readingsPerS: inside.length / ((toMs - fromMs) / 1000), dropped, late };
 }
 
-async function measure(surface: Surface): Promise<Sample> {
-  const browser = await launchWithVoice("scale_voice.wav");
+async function measure(surface: Surface, compositing: Compositing): Promise<Sample> {
+  const browser = await launchWithVoice("scale_voice.wav", compositing);
   try {
     // A phone: touch input, so no mouse pointer rests over the page (a resting
     // pointer makes chromium hit-test it after every scroll and layout).
@@ -196,17 +203,32 @@ async function main(): Promise<void> {
     ],
     { cwd: root, stdio: "ignore" },
   );
-  const samples: Record<Surface, Sample[]> = { repaint: [], layered: [] };
+  const samples: Record<Compositing, Record<Surface, Sample[]>> = {
+    software: { repaint: [], layered: [] },
+    gpu: { repaint: [], layered: [] },
+  };
   try {
     await waitForServer(`http://localhost:${PORT}/harness/app.html`, server);
-    for (let round = 0; round < ROUNDS; round++) {
-      const order: Surface[] = round % 2 === 0 ? ["repaint", "layered"] : ["layered", "repaint"];
-      for (const surface of order) samples[surface].push(await measure(surface));
-    }
+    for (const compositing of COMPOSITINGS)
+      for (let round = 0; round < ROUNDS; round++) {
+        const order: Surface[] = round % 2 === 0 ? ["repaint", "layered"] : ["layered", "repaint"];
+        for (const surface of order)
+          samples[compositing][surface].push(await measure(surface, compositing));
+      }
   } finally {
     server.kill("SIGTERM");
   }
+  for (const compositing of COMPOSITINGS) printTable(compositing, samples[compositing]);
+}
 
+const COMPOSITINGS: Compositing[] = ["software", "gpu"];
+
+const HEADINGS: Record<Compositing, string> = {
+  software: "software compositing (every frame composited whole)",
+  gpu: "the GPU path emulated by SwiftShader (GPU raster, GL compositing; the emulation overstates every share)",
+};
+
+function printTable(compositing: Compositing, samples: Record<Surface, Sample[]>): void {
   const row = (surface: Surface, label: string) => {
     const list = samples[surface];
     const pick = (key: keyof Sample) => mean(list.map((sample) => sample[key]));
@@ -214,7 +236,7 @@ async function main(): Promise<void> {
     return `| ${label} | ${pick("running").toFixed(1)} | ${pick("paused").toFixed(1)} | ${pick("main1x").toFixed(1)} | ${pick("main6x").toFixed(1)} | ${pick("readingsPerS").toFixed(2)} | ${sum("dropped")} | ${sum("late")} |`;
   };
   console.log(
-    `Headless chromium, 412 × 892 CSS px at DPR 3, touch input, fake microphone singing a scale; ${ROUNDS} rounds per surface, taking turns; shares of one core in %, means over rounds (dropped and late: totals).\n`,
+    `\nHeadless chromium, ${HEADINGS[compositing]}, 412 × 892 CSS px at DPR 3, touch input, fake microphone singing a scale; ${ROUNDS} rounds per surface, taking turns; shares of one core in %, means over rounds (dropped and late: totals).\n`,
   );
   console.log(
     "| surface | renderer + GPU running | renderer + GPU paused | main thread 1× | main thread 6× | readings/s at 6× | dropped | late > 100 ms |",
@@ -224,9 +246,10 @@ async function main(): Promise<void> {
   console.log(row("layered", "layered (the app's)"));
   const ratio = (key: keyof Sample) =>
     mean(samples.layered.map((s) => s[key])) / mean(samples.repaint.map((s) => s[key]));
-  console.log(`\napp_cpu_ratio: ${ratio("running").toFixed(3)}`);
-  console.log(`paused_cpu_ratio: ${ratio("paused").toFixed(3)}`);
-  console.log(`main_6x_ratio: ${ratio("main6x").toFixed(3)}`);
+  const suffix = compositing === "software" ? "" : "_gpu_path";
+  console.log(`\napp_cpu_ratio${suffix}: ${ratio("running").toFixed(3)}`);
+  console.log(`paused_cpu_ratio${suffix}: ${ratio("paused").toFixed(3)}`);
+  console.log(`main_6x_ratio${suffix}: ${ratio("main6x").toFixed(3)}`);
 }
 
 main().catch((error: unknown) => {

@@ -49,14 +49,34 @@ export async function waitForServer(url: string, server: ChildProcess): Promise<
   throw new Error(`no answer from ${url}`);
 }
 
+/**
+ * How chromium composites: "software" (no GPU, the compositor drawing every
+ * frame whole into memory) or "gpu" (the GPU path, raster and compositing in
+ * GL, emulated on the CPU by SwiftShader where no GPU is present).
+ */
+export type Compositing = "software" | "gpu";
+
+const compositingArgs: Record<Compositing, string[]> = {
+  software: ["--disable-gpu"],
+  gpu: [
+    "--use-angle=swiftshader",
+    "--enable-unsafe-swiftshader",
+    "--ignore-gpu-blocklist",
+    "--enable-gpu-rasterization",
+  ],
+};
+
 /** Chromium whose fake microphone loops `wav` (a fixture of e2e/fixtures), its prompt granted. */
-export async function launchWithVoice(wav: string): Promise<Browser> {
+export async function launchWithVoice(
+  wav: string,
+  compositing: Compositing = "software",
+): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no chromium found (set CHROMIUM_PATH)");
   return chromium.launch({
     executablePath,
     args: [
-      "--disable-gpu",
+      ...compositingArgs[compositing],
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-audio-capture=${fixturePath(wav)}`,
       "--use-fake-ui-for-media-stream",
