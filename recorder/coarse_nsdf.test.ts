@@ -66,6 +66,14 @@ describe("CoarseNsdf", () => {
     expect(full.hasOwnHarmonics(2000, 2, 2)).toBe(false);
   });
 
+  it("tells a voice's harmonic series over its pitch from a lone sine", () => {
+    const series = computed(harmonics(220, voice, 44100, 0.1));
+    expect(series.upperHarmonicProminence(220)).toBeGreaterThan(10);
+    const sine = computed(harmonics(220, [1], 44100, 0.1));
+    expect(sine.upperHarmonicProminence(220)).toBeLessThan(3);
+    expect(sine.upperHarmonicProminence(2000)).toBe(Number.NEGATIVE_INFINITY);
+  });
+
   it("takes hum below the pitch out of the low-cut n(τ), and leaves a clean tone as periodic", () => {
     const sampleRate = 44100;
     const tone = harmonics(185, voice, sampleRate, 0.1);

@@ -207,6 +207,16 @@ export class CoarseNsdf {
   }
 
   /**
+   * Mean prominence in dB of the harmonics k·f above f itself (k ≥ 2),
+   * measured as in ownHarmonicProminence: how far f has a voice's harmonic
+   * series over it rather than being a lone sine. -Infinity when there is
+   * none in range.
+   */
+  upperHarmonicProminence(f: number): number {
+    return this.ownHarmonicProminence(f, Number.POSITIVE_INFINITY, 2);
+  }
+
+  /**
    * Mean prominence in dB of the harmonics k·f (k ≥ 1) at or below
    * `limitHz`, measured as in ownHarmonicProminence; -Infinity when there is
    * none.
@@ -227,15 +237,15 @@ export class CoarseNsdf {
   }
 
   /**
-   * Power of the strongest harmonic k·f (k ≥ 1) at or below `limitHz` on
-   * the padded spectrum (the highest of three bins at each), 0 if none.
+   * Power of the strongest harmonic k·f (k ≥ `lowest`) at or below `limitHz`
+   * on the padded spectrum (the highest of three bins at each), 0 if none.
    */
-  strongestPartial(f: number, limitHz: number): number {
+  strongestPartial(f: number, limitHz: number, lowest = 1): number {
     const power = this.paddedPower();
     const last = power.length - 2;
     const binHz = this.rate / (2 * this.fft.size);
     let strongest = 0;
-    for (let k = 1; k * f <= limitHz; k++) {
+    for (let k = lowest; k * f <= limitHz; k++) {
       const b = Math.round((k * f) / binHz);
       if (b + 1 > last) break;
       strongest = Math.max(strongest, power[b - 1], power[b], power[b + 1]);

@@ -16,7 +16,8 @@
  * voice's partials below the chosen pitch), a harmonic of the previous note,
  * a subharmonic lifted by noise, the second harmonic over a weak fundamental
  * (an octave too high), one harmonic lifted by a room mode or a formant, a
- * period whose own harmonics are missing from the spectrum. Those rules
+ * low voice's second harmonic left nearly alone by a phone's band, a period
+ * whose own harmonics are missing from the spectrum. Those rules
  * compare n(τ) at related lags, n(τ) of the history less its moving mean
  * (without hum and rumble), and the
  * prominence of harmonics in the spectrum.
@@ -46,6 +47,7 @@ import {
   harmonicCheck,
   holdAgainstHarmonic,
   holdAgainstSubharmonic,
+  loneFundamentalCheck,
   multipleCheck,
   octaveCheck,
   partialsBelowCheck,
@@ -174,6 +176,7 @@ export class PitchDetector {
     chosen = holdAgainstSubharmonic(stage, choice, chosen);
     chosen = octaveCheck(stage, choice, chosen);
     chosen = multipleCheck(stage, choice, chosen);
+    chosen = loneFundamentalCheck(stage, choice, chosen);
     chosen = harmonicCheck(stage, choice, chosen);
 
     const coarseHeight = stage.height(chosen);

@@ -180,4 +180,21 @@ describe("PitchDetector: octaves and harmonics", () => {
     for (const [i, hz] of track(signal, sampleRate).entries())
       expect(Math.abs(cents(hz, f)), `reading ${i} gave ${hz}`).toBeLessThan(5);
   });
+
+  it("hears a low breathy voice through a phone band at its fundamental, not its second harmonic", () => {
+    // The band leaves the fundamental 12 dB under the second harmonic and
+    // little above it; the voice's noise leaves n(τ) at half the period about
+    // as high as at the period.
+    for (const sampleRate of [44100, 48000]) {
+      for (const f of [110, 140, 170]) {
+        const signal = jittered(f, [0.25, 1, 0.05], sampleRate, 0.6, 0.02);
+        mix(signal, noise(signal.length, 0.2, 8));
+        // The noise leaves a reading or two without a pitch; none is an octave off.
+        const voiced = track(signal, sampleRate).filter((hz) => hz > 0);
+        expect(voiced.length, `${f} Hz at ${sampleRate} Hz`).toBeGreaterThanOrEqual(4);
+        for (const hz of voiced)
+          expect(Math.abs(cents(hz, f)), `${f} Hz at ${sampleRate} Hz gave ${hz}`).toBeLessThan(50);
+      }
+    }
+  });
 });

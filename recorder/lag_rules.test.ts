@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { brownNoise, harmonics, voice } from "../testing/signals.ts";
+import { brownNoise, harmonics, jittered, mix, noise, voice } from "../testing/signals.ts";
 import { CoarseNsdf } from "./coarse_nsdf.ts";
 import { coarseLag, firstDrop, firstHighPeak, LagChoice } from "./coarse_peak.ts";
 import {
   harmonicCheck,
   holdAgainstHarmonic,
   holdAgainstSubharmonic,
+  loneFundamentalCheck,
   multipleCheck,
   octaveCheck,
   partialsBelowCheck,
@@ -180,6 +181,37 @@ describe("the rules that move the chosen lag", () => {
       const chosen = peakOf(chosenHz);
       expect(chosen, name).toBeGreaterThan(0);
       expect(roundedPitch(partialsBelowCheck(stage, chosen)), name).toBe(expected);
+    }
+  });
+
+  it("loneFundamentalCheck: the second harmonic of a low voice through a phone band gives way to the fundamental", () => {
+    // 170 Hz through a phone's band: the fundamental 12 dB under the second
+    // harmonic, the third 26 dB under it, the rest gone; a breathy voice's
+    // noise leaves n(τ) at 340 Hz about as high as at 170 Hz (0.80 and 0.92),
+    // so the octave check has nothing to go by.
+    const throughPhone = (amplitudes: number[]) =>
+      mix(jittered(170, amplitudes, sampleRate, 0.1, 0.02), noise(4410, 0.2, 7));
+    const lowVoice = throughPhone([0.25, 1, 0.05]);
+    const first = analysed(lowVoice);
+    const chosen = firstHighPeak(stage, first);
+    expect(roundedPitch(chosen)).toBe(340);
+    expect(multipleCheck(stage, first, octaveCheck(stage, first, chosen))).toBe(chosen);
+    const cases: [string, Float32Array, Partial<LagChoice>, number][] = [
+      ["the low voice", lowVoice, {}, 170],
+      ["the same after an analysis at 340 Hz", lowVoice, { lastHz: 340 }, 340],
+      ["the same after one at 170 Hz", lowVoice, { lastHz: 170 }, 170],
+      ["no partial at 170 Hz (a voice at 340 Hz)", throughPhone([0, 1, 0.05]), {}, 340],
+      ["a partial at 170 Hz 26 dB under (a talker)", throughPhone([0.05, 1, 0.05]), {}, 340],
+      [
+        "340 Hz with its own harmonics over a partial at 170 Hz",
+        throughPhone([0.25, 1, 0, 0.7, 0, 0.5, 0, 0.35]),
+        {},
+        340,
+      ],
+    ];
+    for (const [name, signal, previous, expected] of cases) {
+      const choice = analysed(signal, previous);
+      expect(roundedPitch(loneFundamentalCheck(stage, choice, peakOf(340))), name).toBe(expected);
     }
   });
 });

@@ -21,6 +21,26 @@ const CONTINUITY_MAX_BEST = 0.97;
 const OCTAVE_CHECK_BELOW_HZ = 550;
 /** A longer period wins when its aperiodicity is below this share of the shorter one's. */
 const OCTAVE_APERIODICITY = 0.3;
+/**
+ * A lone fundamental under the chosen pitch may win with twice the lag this
+ * much less periodic than the chosen one (n, after the low cut): speech
+ * moves its pitch within the history, which costs the longer lag more than
+ * its half (on telephone speech read an octave up, n at twice the lag was
+ * 0.11 under to 0.13 over n at the chosen one).
+ */
+const LONE_FUNDAMENTAL_SLACK = 0.1;
+/** The partial at half the chosen pitch must stand out this much (dB) over its valleys: noise alone reaches 3 to 4. */
+const LONE_FUNDAMENTAL_PROMINENCE_DB = 5;
+/** ...and come within this much (dB) of the loudest partial (a phone's band takes up to about 15 dB off a low fundamental). */
+const LONE_FUNDAMENTAL_LEVEL_DB = 16;
+/** The chosen pitch is alone (nearly a sine) when its own harmonics above it stand out less than this (dB, mean)... */
+const LONE_PITCH_HARMONICS_DB = 3;
+/**
+ * ...and its second to fourth harmonics all lie this much (dB) under the
+ * loudest partial: noise (a room full of talkers) fills the valleys round a
+ * singer's harmonics so that they hardly stand out, but leaves their level.
+ */
+const LONE_PITCH_LEVEL_DB = 15;
 /** A multiple of the chosen lag wins when its aperiodicity is below this share of the chosen one's. */
 const MULTIPLE_APERIODICITY = 0.1;
 /** A chosen peak at least this periodic is the period (no multiple check). */
@@ -276,6 +296,50 @@ function lowHarmonicCheck(stage: CoarseNsdf, chosen: number, chosenHeight: numbe
     intermediate = Math.min(intermediate, aperiodicity);
   }
   return chosen;
+}
+
+/**
+ * Guards against the second harmonic of a low voice through a phone's band
+ * taken for the pitch where the octave check finds nothing to go by.
+ *
+ * Through a phone's band (300 to 3400 Hz) a low voice's fundamental comes out
+ * 7 to 15 dB under its second harmonic, and a soft or breathy voice's
+ * spectrum falls so steeply that above the second harmonic neither its odd
+ * nor its even harmonics stand out. The history is then nearly a sine at
+ * twice the pitch: n(τ) at the half period is about as high as at the
+ * period, and the odd harmonics have nothing to tell. The fundamental itself
+ * is left, and a voice has no partials below its own fundamental: a chosen
+ * pitch that is nearly a sine (its own harmonics standing out under
+ * LONE_PITCH_HARMONICS_DB and lying LONE_PITCH_LEVEL_DB under the loudest)
+ * with a real partial at its half, not far under the loudest, is that
+ * partial's second harmonic, if twice the lag is about as periodic.
+ *
+ * Not when the chosen pitch continues the previous reading: a low voice's
+ * fundamental is there from the start of the sound, while a partial that
+ * appears under a note already heard is a source of its own (a talker an
+ * octave below, a sampled voice's sub-octave layer). After the multiple
+ * check, which takes a harmonic of an even lower pitch down to it first.
+ */
+export function loneFundamentalCheck(stage: CoarseNsdf, choice: LagChoice, chosen: number): number {
+  const doubled = stage.peakNear(2 * chosen);
+  if (!(doubled > 0 && stage.rate / doubled < OCTAVE_CHECK_BELOW_HZ)) return chosen;
+  if (isPreviousPitch(stage, choice, chosen)) return chosen;
+  const lowerLag = 2 * coarseLag(stage, chosen);
+  const lowerHz = stage.rate / lowerLag;
+  if (!(stage.prominenceBelow(lowerHz, lowerHz) > LONE_FUNDAMENTAL_PROMINENCE_DB)) return chosen;
+  const levelDb =
+    10 * Math.log10(stage.strongestPartial(lowerHz, lowerHz) / stage.loudestPartial());
+  if (!(levelDb > -LONE_FUNDAMENTAL_LEVEL_DB)) return chosen;
+  const chosenHz = 2 * lowerHz;
+  if (!(stage.upperHarmonicProminence(chosenHz) < LONE_PITCH_HARMONICS_DB)) return chosen;
+  const upperDb =
+    10 * Math.log10(stage.strongestPartial(chosenHz, 4 * chosenHz, 2) / stage.loudestPartial());
+  if (!(upperDb < -LONE_PITCH_LEVEL_DB)) return chosen;
+  // As in the octave check, n(τ) without what lies below the lower pitch.
+  stage.prepareLowCut(lowerLag);
+  return stage.lowCutHeight(doubled) >= stage.lowCutHeight(chosen) - LONE_FUNDAMENTAL_SLACK
+    ? doubled
+    : chosen;
 }
 
 /**
