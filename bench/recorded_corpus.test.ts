@@ -21,7 +21,16 @@ describe("recorded-voice corpus", () => {
     const conditions = new Set(test.flatMap((s) => s.conditions));
     for (const condition of ["clean", "phone", "phone-narrow"] as const)
       expect(conditions).toContain(condition);
-    const files = ["b.wav", "a.wav", "c.wav", "d.wav", "e.wav", "notes.txt", "f.wav"];
+    const files = [
+      "b.wav",
+      "a.wav",
+      "tt-monkeys.wav",
+      "c.wav",
+      "d.wav",
+      "e.wav",
+      "notes.txt",
+      "f.wav",
+    ];
     const folders = { es: "/es", fr: "/fr" };
     const halves = (["tuning", "test"] as const).map((half) =>
       speechSpecs(half, folders, 10, () => [...files]).map((s) => s.path),
@@ -29,6 +38,8 @@ describe("recorded-voice corpus", () => {
     expect(halves[0].length + halves[1].length).toBe(12);
     expect(halves[0].some((path) => halves[1].includes(path))).toBe(false);
     expect(halves[0].every((path) => path.endsWith(".wav"))).toBe(true);
+    // The monkeys' screech among the prompts is no speech.
+    expect(halves.flat().some((path) => path.endsWith("tt-monkeys.wav"))).toBe(false);
   });
 
   it("measures each key's tuning from a held note's track, folded to within half an octave", () => {

@@ -222,8 +222,16 @@ export interface SpeechSpec {
 }
 
 /**
+ * Prompts that are no speech: a sound effect of monkeys screeching, far above
+ * the range a speaking voice and Praat's speech settings (up to 600 Hz) cover,
+ * so Praat's track is no reference for it.
+ */
+const NOT_SPEECH = new Set(["tt-monkeys.wav"]);
+
+/**
  * Speech prompts of each language's folder, shuffled by a fixed seed and
- * dealt alternately to the tuning and the test half, `perHalf` of them each.
+ * dealt alternately to the tuning and the test half, `perHalf` of them each
+ * (sound effects among them left out).
  */
 export function speechSpecs(
   half: Half,
@@ -241,7 +249,10 @@ export function speechSpecs(
       const j = Math.floor(random() * (i + 1));
       [files[i], files[j]] = [files[j], files[i]];
     }
-    const mine = files.filter((_, i) => (i % 2 === 0) === (half === "tuning")).slice(0, perHalf);
+    const mine = files
+      .filter((_, i) => (i % 2 === 0) === (half === "tuning"))
+      .filter((name) => !NOT_SPEECH.has(name))
+      .slice(0, perHalf);
     for (const name of mine)
       specs.push({ id: `${half}-${language}-${name}`, half, language, path: join(folder, name) });
   }
