@@ -273,7 +273,10 @@ export class FinePeriod {
    * period lies beyond trendMaxDeviation before the trend has enough points.
    * The window averages periods from both sides of the move, so the newest
    * clear single period, about half the window's age, measures the pitch at
-   * the newest sample better.
+   * the newest sample better. Only for a move through the window (the older
+   * period on one side of the window's, the newest on the other), and only
+   * where the trend's windows span a whole period: a part of a period at low
+   * pitch is swayed by rumble below the voice, which reads as periodic.
    */
   private carryToNewest(
     samples: Float32Array,
@@ -303,7 +306,7 @@ export class FinePeriod {
       const clarity = 1 - this.difference.minimumValue;
       if (clarity < this.trendMinClarity) continue;
       if (Math.abs(p / period - 1) > this.trendMaxDeviation) {
-        outrun = true;
+        outrun = n > 0 && (p - period) * (newest - period) < 0;
         break;
       }
       if (n === 0) {
@@ -319,7 +322,7 @@ export class FinePeriod {
       sumPP += p * p;
     }
     if (n < this.trendMinPoints)
-      return outrun && n > 0 && newestClarity >= this.outrunMinClarity ? newest : period;
+      return outrun && w >= period && newestClarity >= this.outrunMinClarity ? newest : period;
     const spreadT = sumTT - (sumT * sumT) / n;
     if (!(spreadT > 0)) return period;
     const slope = (sumTP - (sumT * sumP) / n) / spreadT;
