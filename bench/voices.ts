@@ -50,6 +50,7 @@ import {
 } from "./voices_analysis.ts";
 import {
   afterFirstNote,
+  agreementWhereBoth,
   dropouts,
   jumps,
   octaveErrors,
@@ -242,6 +243,15 @@ function summary(results: Labelled[], detectors: [string, Track][]): string {
     [
       "speech, agreement with Praat at the reading time",
       (t, name) => (name === "Praat" ? "reference" : pct(scoreOf(speech, t).rpa)),
+    ],
+    [
+      "speech, where both hear a voice: agreement at the reading time / 5 ms before it",
+      (t, name) =>
+        name === "Praat"
+          ? "reference"
+          : `${pct(agreementWhereBoth(speech, t, (r) => r.reference))} / ${pct(
+              agreementWhereBoth(speech, t, (r) => r.earlier ?? []),
+            )}`,
     ],
     [
       "speech, pitch where Praat hears none %",

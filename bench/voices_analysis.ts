@@ -24,6 +24,12 @@ export const HELD_SECONDS = 0.6;
 /** Praat's range for singing and for speech, Hz. */
 export const SUNG_RANGE_HZ: [number, number] = [60, 1500];
 export const SPEECH_RANGE_HZ: [number, number] = [75, 600];
+/**
+ * How far before each speech reading Praat's pitch is also taken, seconds:
+ * agreement with it beside agreement at the reading time shows how far a
+ * reading lags the voice.
+ */
+export const EARLIER_SECONDS = 0.005;
 
 export interface VoiceResult {
   id: string;
@@ -39,6 +45,8 @@ export interface VoiceResult {
   pitchyHz: number[];
   pitchyClarity: number[];
   praat: number[];
+  /** Speech only: Praat's pitch EARLIER_SECONDS before each reading (Hz, 0 unvoiced). */
+  earlier?: number[];
 }
 
 interface Audio {
@@ -164,5 +172,6 @@ export async function analyseSpeech(spec: SpeechSpec): Promise<VoiceResult> {
     quiet: reference.map((hz) => hz === 0),
     held: reference.map(() => false),
     praat: reference,
+    earlier: found.times.map((t) => trackAt(track, t - EARLIER_SECONDS)),
   };
 }

@@ -3,6 +3,7 @@ import { parsePitchTrack, trackAt } from "./voice_tools.ts";
 import type { VoiceResult } from "./voices_analysis.ts";
 import {
   afterFirstNote,
+  agreementWhereBoth,
   dropouts,
   jumps,
   octaveErrors,
@@ -46,6 +47,23 @@ describe("recorded-voice scoring", () => {
     );
     expect(quietFalseAlarms([gaps], oursTrack)).toBeCloseTo(2 / 4, 9);
     expect(quietFalseAlarms([gaps], oursTrack, afterFirstNote)).toBeCloseTo(1 / 2, 9);
+  });
+
+  it("scores agreement where both hear a voice, against the reference or one taken earlier", () => {
+    const r = {
+      ...result(
+        [200, 200, 0, 200, 200],
+        [200, 230, 200, 0, 205],
+        [false, false, false, false, false],
+      ),
+      earlier: [210, 225, 0, 200, 0],
+    };
+    // Both hear a voice at readings 0, 1 and 4 only.
+    expect(agreementWhereBoth([r], oursTrack, (x) => x.reference)).toBeCloseTo(2 / 3, 9);
+    expect(agreementWhereBoth([r], oursTrack, (x) => x.earlier ?? [])).toBeCloseTo(1 / 3, 9);
+    expect(agreementWhereBoth([result([0], [200], [false])], oursTrack, (x) => x.reference)).toBe(
+      0,
+    );
   });
 
   it("reads Praat's track at any time, in log frequency between voiced frames", () => {

@@ -88,3 +88,27 @@ export function afterFirstNote(result: VoiceResult, i: number): boolean {
   const first = result.reference.findIndex((hz) => hz > 0);
   return first >= 0 && i > first;
 }
+
+/**
+ * Of the readings where both the reference and the track hear a voice, the
+ * share within 50 cents of `against` (the reference itself, or one taken at
+ * another time); 0 when there are none.
+ */
+export function agreementWhereBoth(
+  results: VoiceResult[],
+  track: Track,
+  against: (result: VoiceResult) => number[],
+): number {
+  let both = 0;
+  let agree = 0;
+  for (const result of results) {
+    const hz = track(result);
+    const other = against(result);
+    result.reference.forEach((reference, i) => {
+      if (!(reference > 0 && hz[i] > 0)) return;
+      both++;
+      if (other[i] > 0 && Math.abs(1200 * Math.log2(hz[i] / other[i])) <= 50) agree++;
+    });
+  }
+  return both > 0 ? agree / both : 0;
+}

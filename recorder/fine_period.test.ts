@@ -55,6 +55,19 @@ describe("FinePeriod", () => {
     expect(Math.abs(cents(hz, newest))).toBeLessThan(4);
   });
 
+  it("takes the newest clear period when the pitch outruns the trend, as a fall ending a syllable does", () => {
+    // A steady 250 Hz, then ten octaves per second down over the last 40 ms:
+    // periods 10 ms back already lie 8 % off the window's. The window alone
+    // reads about 100 cents above the newest pitch, the newest single period
+    // about 75.
+    const f = (t: number) => (t < 0.16 ? 250 : 250 * 2 ** (-10 * (t - 0.16)));
+    const signal = sweep(f, sampleRate, 0.2);
+    const newest = f((signal.length - 1) / sampleRate);
+    const hz = refine(signal, sampleRate / f((signal.length - 1) / sampleRate - 0.0075));
+    expect(cents(hz, newest)).toBeGreaterThan(0);
+    expect(cents(hz, newest)).toBeLessThan(85);
+  });
+
   it("reports no pitch out of range, and nothing found when the window does not fit the history", () => {
     expect(
       refine(

@@ -55,6 +55,12 @@ export class FinePeriod {
   private readonly trendMinClarity = 0.3;
   /** A single period this far from the refined one (share of it) ends the trend: another basin, or a glide too fast for a line. */
   private readonly trendMaxDeviation = 0.08;
+  /**
+   * When an older single period ends the trend before it has enough points,
+   * the newest single period stands in for the window's if at least this
+   * periodic: one period holds few samples, so noise scatters it more.
+   */
+  private readonly outrunMinClarity = 0.95;
   /** Fewest single periods a trend is fitted to. */
   private readonly trendMinPoints = 4;
   /** Least scatter of single periods assumed, in cents (a few points can fall on a line by chance). */
@@ -261,6 +267,16 @@ export class FinePeriod {
    * it forward by that age. Jitter makes single periods scatter, so the
    * trend is shrunk towards none by its own standard error: a steady note
    * keeps its period, a vibrato's flank moves on.
+   *
+   * Speech's intonation can move several semitones within the window (a
+   * fall at the end of a syllable, a rise on an accent): then an older
+   * period lies beyond trendMaxDeviation before the trend has enough points.
+   * The window averages periods from both sides of the move, so the newest
+   * clear single period, about half the window's age, measures the pitch at
+   * the newest sample better. Only for a move through the window (the older
+   * period on one side of the window's, the newest on the other), and only
+   * where the trend's windows span a whole period: a part of a period at low
+   * pitch is swayed by rumble below the voice, which reads as periodic.
    */
   private carryToNewest(
     samples: Float32Array,
@@ -281,11 +297,22 @@ export class FinePeriod {
     let sumTT = 0;
     let sumTP = 0;
     let sumPP = 0;
+    let newest = 0;
+    let newestClarity = 0;
+    let outrun = false;
     for (let back = 0; back <= span; back += w) {
       const p = this.difference.minimumNear(samples, start, end - back, w, period);
       if (p <= 0) break; // out of history
-      if (1 - this.difference.minimumValue < this.trendMinClarity) continue;
-      if (Math.abs(p / period - 1) > this.trendMaxDeviation) break;
+      const clarity = 1 - this.difference.minimumValue;
+      if (clarity < this.trendMinClarity) continue;
+      if (Math.abs(p / period - 1) > this.trendMaxDeviation) {
+        outrun = n > 0 && (p - period) * (newest - period) < 0;
+        break;
+      }
+      if (n === 0) {
+        newest = p;
+        newestClarity = clarity;
+      }
       const t = -back - w / 3 - p / 2;
       n++;
       sumT += t;
@@ -294,7 +321,8 @@ export class FinePeriod {
       sumTP += t * p;
       sumPP += p * p;
     }
-    if (n < this.trendMinPoints) return period;
+    if (n < this.trendMinPoints)
+      return outrun && w >= period && newestClarity >= this.outrunMinClarity ? newest : period;
     const spreadT = sumTT - (sumT * sumT) / n;
     if (!(spreadT > 0)) return period;
     const slope = (sumTP - (sumT * sumP) / n) / spreadT;
