@@ -17,10 +17,9 @@
  * a subharmonic lifted by noise, the second harmonic over a weak fundamental
  * (an octave too high), one harmonic lifted by a room mode or a formant, a
  * low voice's second harmonic left nearly alone by a phone's band, a period
- * whose own harmonics are missing from the spectrum. Those rules
- * compare n(τ) at related lags, n(τ) of the history less its moving mean
- * (without hum and rumble), and the
- * prominence of harmonics in the spectrum.
+ * whose own harmonics are missing from the spectrum. Those rules compare
+ * n(τ) at related lags, n(τ) of the history less its moving mean (without
+ * hum and rumble), and the prominence of harmonics in the spectrum.
  *
  * Fine stage (fine_period.ts, fine_difference.ts): at the full rate, a
  * YIN-style difference function, Σ (x_k - x_{k-τ})² over a short window of
