@@ -237,10 +237,19 @@ export class CoarseNsdf {
   }
 
   /**
+   * Level in dB of the strongest harmonic k·f (k ≥ `lowest`) at or below
+   * `limitHz` against the loudest partial of the spectrum (0 for the loudest
+   * itself, -Infinity when there is none).
+   */
+  partialLevelDb(f: number, limitHz: number, lowest = 1): number {
+    return 10 * Math.log10(this.strongestPartial(f, limitHz, lowest) / this.loudestPartial());
+  }
+
+  /**
    * Power of the strongest harmonic k·f (k ≥ `lowest`) at or below `limitHz`
    * on the padded spectrum (the highest of three bins at each), 0 if none.
    */
-  strongestPartial(f: number, limitHz: number, lowest = 1): number {
+  private strongestPartial(f: number, limitHz: number, lowest: number): number {
     const power = this.paddedPower();
     const last = power.length - 2;
     const binHz = this.rate / (2 * this.fft.size);
@@ -254,7 +263,7 @@ export class CoarseNsdf {
   }
 
   /** The highest bin of the padded spectrum up to HARMONIC_MAX_HZ (below Nyquist): the loudest partial. */
-  loudestPartial(): number {
+  private loudestPartial(): number {
     const power = this.paddedPower();
     const binHz = this.rate / (2 * this.fft.size);
     const last = Math.min(

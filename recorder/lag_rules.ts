@@ -2,9 +2,8 @@
  * The rules that may move the coarse period from its first choice
  * (coarse_peak.ts), each a function of the coarse stage, the analysis's
  * LagChoice (where the rule reads it) and the chosen lag that returns the lag
- * it keeps. The detector
- * applies them in the order of this file; each one's comment says what it
- * guards against. Lags are coarse (decimated) samples.
+ * it keeps. The detector applies them in the order of this file; each one's
+ * comment says what it guards against. Lags are coarse (decimated) samples.
  */
 import type { CoarseNsdf } from "./coarse_nsdf.ts";
 import { coarseLag, isPreviousPitch, type LagChoice } from "./coarse_peak.ts";
@@ -110,10 +109,9 @@ const BELOW_LEVEL_TOP_DB = 5;
  * pitch off its harmonics (a formant's frequency is not a harmonic but where
  * the envelope peaks), is the pitch when its harmonics below the chosen pitch
  * stand out as real spectral peaks, weaker than the loudest partial but not
- * far. On a harmonic,
- * the chosen lag is a part of the longer one, which the rules on n(τ) at
- * multiples decide; there, too, a talker in the room (babble) lifts partials
- * below a singer's pitch.
+ * far. On a harmonic, the chosen lag is a part of the longer one, which the
+ * rules on n(τ) at multiples decide; there, too, a talker in the room
+ * (babble) lifts partials below a singer's pitch.
  */
 export function partialsBelowCheck(stage: CoarseNsdf, chosen: number): number {
   const chosenHeight = stage.height(chosen);
@@ -132,7 +130,7 @@ export function partialsBelowCheck(stage: CoarseNsdf, chosen: number): number {
   if (Math.abs(harmonic - Math.round(harmonic)) <= BELOW_OFF_HARMONIC) return chosen;
   const limit = BELOW_SHARE * chosenHz;
   if (!(stage.prominenceBelow(f, limit) > BELOW_PROMINENCE_DB)) return chosen;
-  const belowDb = 10 * Math.log10(stage.strongestPartial(f, limit) / stage.loudestPartial());
+  const belowDb = stage.partialLevelDb(f, limit);
   return belowDb > -BELOW_LEVEL_DB && belowDb < -BELOW_LEVEL_TOP_DB ? longer : chosen;
 }
 
@@ -327,13 +325,11 @@ export function loneFundamentalCheck(stage: CoarseNsdf, choice: LagChoice, chose
   const lowerLag = 2 * coarseLag(stage, chosen);
   const lowerHz = stage.rate / lowerLag;
   if (!(stage.prominenceBelow(lowerHz, lowerHz) > LONE_FUNDAMENTAL_PROMINENCE_DB)) return chosen;
-  const levelDb =
-    10 * Math.log10(stage.strongestPartial(lowerHz, lowerHz) / stage.loudestPartial());
+  const levelDb = stage.partialLevelDb(lowerHz, lowerHz);
   if (!(levelDb > -LONE_FUNDAMENTAL_LEVEL_DB)) return chosen;
   const chosenHz = 2 * lowerHz;
   if (!(stage.upperHarmonicProminence(chosenHz) < LONE_PITCH_HARMONICS_DB)) return chosen;
-  const upperDb =
-    10 * Math.log10(stage.strongestPartial(chosenHz, 4 * chosenHz, 2) / stage.loudestPartial());
+  const upperDb = stage.partialLevelDb(chosenHz, 4 * chosenHz, 2);
   if (!(upperDb < -LONE_PITCH_LEVEL_DB)) return chosen;
   // As in the octave check, n(τ) without what lies below the lower pitch.
   stage.prepareLowCut(lowerLag);
