@@ -4,9 +4,9 @@
  * with: its whole band painted on every paint and scroll, and a state's
  * redraw left to React's scheduler, after the frame that asked for it
  * (`&render=frame` renders it inside that frame instead, as the app does).
- * `window.readingLog`
- * holds, for every reading the app's client receives, its index (element 7),
- * its audio time in seconds (element 0) and the page's time of arrival in ms.
+ * `window.readingLog` holds, for every reading the app's client receives, its
+ * index (element 7), its audio time in seconds (element 0) and the page's
+ * time of arrival in ms.
  */
 import { main } from "../app/main.tsx";
 import { getFonaro, type Reading } from "../fonaro/fonaro.ts";
