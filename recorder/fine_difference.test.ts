@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sweep } from "../testing/signals.ts";
+import { jittered, sweep, voice } from "../testing/signals.ts";
 import { FineDifference } from "./fine_difference.ts";
 
 const sampleRate = 48000;
@@ -47,5 +47,56 @@ describe("FineDifference", () => {
     const newest = sampleRate / 240;
     expect(found).toBeLessThan(middle);
     expect(found).toBeGreaterThan(newest);
+  });
+
+  describe("glideRate", () => {
+    // 30 ms, the long window; the rate in semitones per second, positive rising.
+    const win = 1440;
+    const glider = new FineDifference(5, 3);
+    /** The measured rate in semitones per second, and the lag it was measured about. */
+    const measure = (signal: Float32Array, lag: number, start = 0) => {
+      const perSemitone = ((Math.LN2 / 12) * lag) / sampleRate;
+      const rate = glider.glideRate(signal, start, signal.length, win, lag, 40 * perSemitone);
+      return -rate / perSemitone;
+    };
+
+    it("measures a glide's rate from 60 to 100 semitones a second, up or down", () => {
+      for (const f of [120, 200, 300])
+        for (const semitones of [-100, -60, 60, 100]) {
+          const pitch = (t: number) => f * 2 ** ((semitones / 12) * (t - 0.1));
+          const signal = sweep(pitch, sampleRate, 0.1);
+          // The period at the window's weighted centre, a third of it back.
+          const lag = sampleRate / pitch((signal.length - win / 3) / sampleRate - 0.5 / f);
+          const rate = measure(signal, lag);
+          expect(Math.abs(rate - semitones), `${f} Hz at ${semitones}/s gave ${rate}`).toBeLessThan(
+            0.1 * Math.abs(semitones),
+          );
+          expect(glider.glideGain).toBeGreaterThan(10 * glider.glideValue);
+        }
+    });
+
+    it("finds a held tone steady: what a moving lag explains of its jitter is small beside what stays", () => {
+      expect(
+        Math.abs(
+          measure(
+            sweep(() => 200, sampleRate, 0.1),
+            240,
+          ),
+        ),
+      ).toBeLessThan(5);
+      expect(glider.glideGain).toBeLessThan(1e-3);
+      for (const jitter of [0.005, 0.01]) {
+        measure(jittered(200, voice, sampleRate, 0.1, jitter), 240);
+        expect(glider.glideGain, `jitter ${jitter}`).toBeLessThan(0.1 * glider.glideValue);
+      }
+    });
+
+    it("measures nothing when the moving lags would reach before the history's start", () => {
+      const signal = sweep(() => 200, sampleRate, 0.1);
+      expect(Math.abs(measure(signal, 240, signal.length - win - 250))).toBe(0);
+      expect(glider.glideGain).toBe(0);
+      measure(signal, 240, signal.length - win - 300);
+      expect(glider.glideValue).toBeLessThan(0.01);
+    });
   });
 });

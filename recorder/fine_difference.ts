@@ -5,8 +5,9 @@
  * the window's energy at both ends, Σ w_k (x_k² + x_{k-lag}²), where YIN
  * divides by its cumulative mean: 0 for a periodic signal, at most 2. It is
  * walked down to its minimum near a given period and refined by parabolic
- * interpolation. Pure and import-free but for the parabola fit it shares
- * with the coarse stage.
+ * interpolation. On a glide the same difference with a lag that moves with
+ * time measures how fast the period changes. Pure and import-free but for
+ * the parabola fit it shares with the coarse stage.
  */
 import { parabolaOffset } from "./coarse_nsdf.ts";
 
@@ -20,9 +21,25 @@ export class FineDifference {
   private belowLag = 2;
   private atLag = 2;
   private aboveLag = 2;
+  /** Drop of the difference function from a steady lag to the latest glideRate's, 0..2. */
+  glideGain = 0;
+  /** Value of the difference function at the latest glideRate, 0..2. */
+  glideValue = 2;
+  /** The latest movingAround: the difference function at rate - step, rate and rate + step. */
+  private belowRate = 2;
+  private atRate = 2;
+  private aboveRate = 2;
 
-  /** `factor`: the coarse stage's decimation, whose resolution the walk must cover. */
-  constructor(private readonly factor: number) {}
+  /**
+   * `factor`: the coarse stage's decimation, whose resolution the walk must
+   * cover; `glideStride`: every how many samples glideRate sums, as many
+   * terms as a 16 kHz signal gives (the window holds far more than the fit
+   * of one rate needs).
+   */
+  constructor(
+    private readonly factor: number,
+    private readonly glideStride = 1,
+  ) {}
 
   /**
    * Walks the full-rate difference function over the `win` samples before
@@ -66,6 +83,102 @@ export class FineDifference {
     }
     this.minimumValue = here;
     return lag + parabolaOffset(below, here, above, 1);
+  }
+
+  /**
+   * How fast the period changes across the `win` samples before `end`, in
+   * samples of lag per sample (positive while the pitch falls), 0 if the
+   * lags would reach before `start`: the difference function with a lag
+   * that moves linearly with time, `lag` at the window's weighted centre,
+   * walked by two parabola fits over rates `step` apart, the second about the
+   * first one's vertex. On a glide the samples a steady lag compares drift
+   * apart in phase towards both ends of the window; the moving lag keeps
+   * them a period apart. glideGain and glideValue tell how much the moving
+   * lag explains.
+   */
+  glideRate(
+    samples: Float32Array,
+    start: number,
+    end: number,
+    win: number,
+    lag: number,
+    step: number,
+  ): number {
+    this.glideGain = 0;
+    this.glideValue = 2;
+    const centre = win / 3;
+    // The farthest rate looked at is 3 steps: the longest lag at the window's oldest sample.
+    if (end - win - (lag + 3 * step * (win - centre)) - 2 < start || lag < 3) return 0;
+    this.movingAround(samples, end, win, lag, 0, step, centre);
+    const steady = this.atRate;
+    // The first fit may reach two steps out: a fast glide lies beyond the probes.
+    const curvature = this.belowRate - 2 * steady + this.aboveRate;
+    if (!(curvature > 0)) return 0;
+    let rate =
+      step * Math.max(-2, Math.min(2, (0.5 * (this.belowRate - this.aboveRate)) / curvature));
+    this.movingAround(samples, end, win, lag, rate, step, centre);
+    const below = this.belowRate;
+    const here = this.atRate;
+    const above = this.aboveRate;
+    const offset = parabolaOffset(below, here, above, 1);
+    rate += step * offset;
+    // The parabola's value at its vertex.
+    const value = Math.max(0, here - 0.25 * (below - above) * offset);
+    this.glideValue = value;
+    this.glideGain = Math.max(0, steady - value);
+    return rate;
+  }
+
+  /**
+   * The difference function with a lag moving at rate - step, rate and
+   * rate + step (lag per sample, `lag` at `centre` samples before `end`),
+   * the lagged samples interpolated linearly, in one pass over the window.
+   */
+  private movingAround(
+    samples: Float32Array,
+    end: number,
+    win: number,
+    lag: number,
+    rate: number,
+    step: number,
+    centre: number,
+  ): void {
+    let diffBelow = 0;
+    let diffAt = 0;
+    let diffAbove = 0;
+    let energyBelow = 0;
+    let energyAt = 0;
+    let energyAbove = 0;
+    let weight = 0;
+    const stride = this.glideStride;
+    const dw = stride / win;
+    const first = centre - win; // the oldest sample's time from the centre
+    let tauBelow = lag + (rate - step) * first;
+    let tauAt = lag + rate * first;
+    let tauAbove = lag + (rate + step) * first;
+    for (let k = end - win; k < end; k += stride) {
+      weight += dw;
+      const a = samples[k];
+      const a2 = a * a;
+      const bBelow = lagged(samples, k - tauBelow);
+      const bAt = lagged(samples, k - tauAt);
+      const bAbove = lagged(samples, k - tauAbove);
+      const dBelow = a - bBelow;
+      const dAt = a - bAt;
+      const dAbove = a - bAbove;
+      diffBelow += weight * dBelow * dBelow;
+      diffAt += weight * dAt * dAt;
+      diffAbove += weight * dAbove * dAbove;
+      energyBelow += weight * (a2 + bBelow * bBelow);
+      energyAt += weight * (a2 + bAt * bAt);
+      energyAbove += weight * (a2 + bAbove * bAbove);
+      tauBelow += (rate - step) * stride;
+      tauAt += rate * stride;
+      tauAbove += (rate + step) * stride;
+    }
+    this.belowRate = energyBelow > 0 ? diffBelow / energyBelow : 2;
+    this.atRate = energyAt > 0 ? diffAt / energyAt : 2;
+    this.aboveRate = energyAbove > 0 ? diffAbove / energyAbove : 2;
   }
 
   /** The difference function at lag - 1, lag and lag + 1, in one pass over the window. */
@@ -119,4 +232,10 @@ export class FineDifference {
     }
     return energy > 0 ? diff / energy : 2;
   }
+}
+
+/** The signal at a fractional index, interpolated linearly between its neighbours. */
+function lagged(samples: Float32Array, at: number): number {
+  const i = Math.floor(at);
+  return samples[i] + (at - i) * (samples[i + 1] - samples[i]);
 }

@@ -55,6 +55,19 @@ describe("FinePeriod", () => {
     expect(Math.abs(cents(hz, newest))).toBeLessThan(4);
   });
 
+  it("follows speech's intonation, 60 to 100 semitones a second, to the newest sample", () => {
+    // The short window's period dates from some 8 ms back: 50 to 100 cents
+    // behind at 100 semitones a second, as the trend of single periods left it.
+    for (const f of [130, 150, 180])
+      for (const semitones of [-100, -60, 60, 100]) {
+        const pitch = (t: number) => f * 2 ** ((semitones / 12) * (t - 0.2));
+        const signal = sweep(pitch, sampleRate, 0.2);
+        const newest = pitch((signal.length - 1) / sampleRate);
+        const hz = refine(signal, sampleRate / pitch((signal.length - history / 2) / sampleRate));
+        expect(Math.abs(cents(hz, newest)), `${f} Hz at ${semitones}/s`).toBeLessThan(35);
+      }
+  });
+
   it("takes the newest clear period when the pitch outruns the trend, as a fall ending a syllable does", () => {
     // A steady 250 Hz, then ten octaves per second down over the last 40 ms:
     // periods 10 ms back already lie 8 % off the window's. The window alone

@@ -10,8 +10,9 @@
  * - checks that the period is not a multiple of the pitch at high pitch,
  *   where the coarse stage has few samples per period, with the spectrum's
  *   word on the harmonics the shorter period lacks;
- * - carries the period along its trend from the window's date to the newest
- *   sample.
+ * - carries the period from the window's date to the newest sample: along
+ *   the rate of a fast glide measured over the long window, else along the
+ *   trend of single periods.
  *
  * Everything an analysis needs comes in as arguments to refine; the stage
  * keeps only its buffers and its outcome (found, clarity).
@@ -67,6 +68,17 @@ export class FinePeriod {
   private readonly trendMinScatterCents = 8;
   /** Most the trend may carry the period, in cents. */
   private readonly trendMaxCents = 60;
+  /** Spacing of the rates the glide's fit probes, semitones per second. */
+  private readonly glideStepSemitones = 40;
+  /**
+   * Weight of what the moving lag leaves unexplained against what it
+   * explains, in shrinking the rate: noise and jitter leave much.
+   */
+  private readonly glideResidualWeight = 0.3;
+  /** Below this rate (semitones per second, once shrunk) the period's trend carries it instead. */
+  private readonly glideMinSemitones = 20;
+  /** On a glide the short window's period stands in for a longer one's if at least this periodic. */
+  private readonly glideMinClarity = 0.5;
   /**
    * Short-window clarity this far below the coarse clarity lets the long
    * window's period win; this far above it (in noise), the short window's.
@@ -84,7 +96,7 @@ export class FinePeriod {
     private readonly minHz: number,
     private readonly maxHz: number,
   ) {
-    this.difference = new FineDifference(factor);
+    this.difference = new FineDifference(factor, Math.max(1, Math.round(sampleRate / 16000)));
   }
 
   /**
@@ -164,7 +176,10 @@ export class FinePeriod {
     }
     this.clarity = Math.max(0, Math.min(1, clarity));
     this.found = true;
-    const hz = this.sampleRate / this.carryToNewest(samples, start, end, fine, usedWin);
+    const newest =
+      this.alongGlide(samples, start, end, fine, usedWin, shortWin, longWin) ||
+      this.carryToNewest(samples, start, end, fine, usedWin);
+    const hz = this.sampleRate / newest;
     if (hz > this.maxHz * 1.05 || hz < this.minHz * 0.97) return 0;
     return hz;
   }
@@ -338,6 +353,56 @@ export class FinePeriod {
     const age = win / 3 + period / 2;
     const most = period * (2 ** (this.trendMaxCents / 1200) - 1);
     return period + Math.max(-most, Math.min(most, kept * slope * age));
+  }
+
+  /**
+   * Speech's intonation moves 40 to 100 semitones per second (a fall at the
+   * end of a phrase, a rise on an accent), faster than single periods follow
+   * in a line: their scatter hides the trend, or an older one falls out of
+   * the window's basin. The rate at which the period changes is measured on
+   * the long window with a lag that moves with time
+   * (FineDifference.glideRate), which uses every period of it and is little
+   * swayed by one period's jitter. It is shrunk by how much of the
+   * difference it explains against what stays (noise, jitter, a formant's
+   * change), so that a held note keeps its period. Above glideMinSemitones
+   * the short window's period, the newest, is carried by that rate from its
+   * date to the newest sample: a longer window, taken for noise, averages
+   * periods from far back on the glide. 0 when the pitch moves slower.
+   */
+  private alongGlide(
+    samples: Float32Array,
+    start: number,
+    end: number,
+    period: number,
+    win: number,
+    shortWin: number,
+    longWin: number,
+  ): number {
+    const difference = this.difference;
+    // Lag per sample for one semitone per second.
+    const perSemitone = ((Math.LN2 / 12) * period) / this.sampleRate;
+    const measured = difference.glideRate(
+      samples,
+      start,
+      end,
+      longWin,
+      period,
+      this.glideStepSemitones * perSemitone,
+    );
+    const gain = difference.glideGain;
+    if (!(gain > 0)) return 0;
+    const rate = (measured * gain) / (gain + this.glideResidualWeight * difference.glideValue);
+    if (!(Math.abs(rate) > this.glideMinSemitones * perSemitone)) return 0;
+    let newest = period;
+    let newestWin = win;
+    if (win !== shortWin) {
+      const short = difference.minimumNear(samples, start, end, shortWin, period);
+      if (short > 0 && 1 - difference.minimumValue > this.glideMinClarity) {
+        newest = short;
+        newestWin = shortWin;
+      }
+    }
+    return newest + rate * (newestWin / 3 + newest / 2);
   }
 
   /** A window of `periods` periods or `seconds`, whichever is longer, within `limit` samples. */
