@@ -254,6 +254,10 @@ function summary(results: Labelled[], detectors: [string, Track][]): string {
             )}`,
     ],
     [
+      "speech, Praat's own pitch 10 ms before the reading time, agreement with it at the reading time",
+      (_, name) => (name === "Praat" ? pct(scoreOf(speech, (r) => r.late ?? []).rpa) : "–"),
+    ],
+    [
       "speech, pitch where Praat hears none %",
       (t, name) => (name === "Praat" ? "reference" : pct(scoreOf(speech, t).falseAlarm)),
     ],

@@ -30,6 +30,12 @@ export const SPEECH_RANGE_HZ: [number, number] = [75, 600];
  * reading lags the voice.
  */
 export const EARLIER_SECONDS = 0.005;
+/**
+ * Praat's own pitch this long before each speech reading, scored against its
+ * pitch at the reading time: how much a track only that late loses on speech,
+ * whose pitch moves fast.
+ */
+const LATE_SECONDS = 0.01;
 
 export interface VoiceResult {
   id: string;
@@ -47,6 +53,8 @@ export interface VoiceResult {
   praat: number[];
   /** Speech only: Praat's pitch EARLIER_SECONDS before each reading (Hz, 0 unvoiced). */
   earlier?: number[];
+  /** Speech only: Praat's pitch LATE_SECONDS before each reading (Hz, 0 unvoiced). */
+  late?: number[];
 }
 
 interface Audio {
@@ -173,5 +181,6 @@ export async function analyseSpeech(spec: SpeechSpec): Promise<VoiceResult> {
     held: reference.map(() => false),
     praat: reference,
     earlier: found.times.map((t) => trackAt(track, t - EARLIER_SECONDS)),
+    late: found.times.map((t) => trackAt(track, t - LATE_SECONDS)),
   };
 }
