@@ -35,17 +35,18 @@ module.exports = {
     {
       name: "reader-stays-pure",
       comment:
-        "The pitch reader and everything it reaches run on the audio thread, in Node tools and in tests: nothing of ours outside recorder/ but the channel's contract, and no package (no DOM, no platform).",
+        "The pitch reader and everything it reaches run on the audio thread, in Node tools and in tests: nothing of ours outside recorder/ and detector/ but the channel's contract, and no package (no DOM, no platform).",
       severity: "error",
       from: { path: "^recorder/pitch_reader\\.ts$" },
-      to: { reachable: true, pathNot: ["^recorder/", CONTRACT] },
+      to: { reachable: true, pathNot: ["^recorder/", "^detector/", CONTRACT] },
     },
     {
       name: "detector-imports-nothing-of-ours",
-      comment: "The detector is pure DSP: it reaches nothing outside recorder/.",
+      comment:
+        "The detector is a library of pure DSP used by the worklet, the track tool, the benches and the tests: it imports nothing outside detector/, no package and no DOM.",
       severity: "error",
-      from: { path: "^recorder/detector\\.ts$" },
-      to: { reachable: true, pathNot: "^recorder/" },
+      from: { path: "^detector/", pathNot: TEST },
+      to: { pathNot: "^detector/" },
     },
     {
       name: "contract-imports-nothing",

@@ -9,6 +9,7 @@ export default defineConfig({
       "fonaro/**/*.test.ts",
       "platform/**/*.test.{ts,tsx}",
       "recorder/**/*.test.ts",
+      "detector/**/*.test.ts",
       "bench/**/*.test.ts",
     ],
     environment: "node",

@@ -6,9 +6,9 @@
  * Audio is kept in a ring written twice (at i and i + n), so the latest n
  * samples are always contiguous and the detector reads them in place.
  */
+import { PitchDetector } from "../detector/detector.ts";
 // The contract module imports nothing, so the reader stays free of the DOM and the platform.
 import { READING, READING_INTERVAL_S, READING_LENGTH } from "../fonaro/recorder_channel.ts";
-import { PitchDetector } from "./detector.ts";
 
 export class PitchReader {
   readonly sampleRate: number;

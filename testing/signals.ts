@@ -2,8 +2,9 @@
  * Signals for the detector's tests: harmonic tones, glides, jitter, noise
  * and hum, all deterministic; and `track`, the detector read every 0.1 s.
  */
+
+import { PitchDetector } from "../detector/detector.ts";
 import { READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
-import { PitchDetector } from "../recorder/detector.ts";
 
 /** Sum of harmonics k·f with the given amplitudes (index 0 is the fundamental). */
 export function harmonics(f: number, amplitudes: number[], sampleRate: number, seconds: number) {
