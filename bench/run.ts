@@ -8,13 +8,17 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ["accuracy.ts", "crosscheck.ts", "voices.ts", "paint.ts", "browser_cpu.ts"].filter(
-  (name) => existsSync(join(here, name)),
-);
+const benches = [
+  "suites/accuracy.ts",
+  "suites/crosscheck.ts",
+  "suites/voices.ts",
+  "browser/paint.ts",
+  "browser/browser_cpu.ts",
+].filter((name) => existsSync(join(here, name)));
 
 let failed = false;
 for (const name of benches) {
-  console.log(`\n## ${name.replace(/\.ts$/, "")}\n`);
+  console.log(`\n## ${name.replace(/^.*\//, "").replace(/\.ts$/, "")}\n`);
   const tsx = join(here, "..", "node_modules", ".bin", "tsx");
   const result = spawnSync(tsx, [join(here, name), ...process.argv.slice(2)], { stdio: "inherit" });
   if (result.status !== 0) {

@@ -13,7 +13,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { PitchReader } from "../recorder/pitch_reader.ts";
-import { feedAsWorklet } from "./reading.ts";
+import { feedAsWorklet } from "./suites/reading.ts";
 import { encodeWav } from "./wav.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

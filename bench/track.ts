@@ -15,7 +15,7 @@ import { performance } from "node:perf_hooks";
 import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
 import { PitchReader } from "../recorder/pitch_reader.ts";
 import { progressLine } from "./progress.ts";
-import { feedAsWorklet } from "./reading.ts";
+import { feedAsWorklet } from "./suites/reading.ts";
 import { decodeFrames, frameBytes, type ReadAt, scanWav, type WavLayout } from "./wav.ts";
 
 const BLOCK = 128;

@@ -15,7 +15,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
-import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
+import makeFixtures, { fixturePath } from "../../e2e/fixtures/make.ts";
 import { buildSite, launchWithVoice, root, vite, waitForServer } from "./site.ts";
 
 const MINUTE_MS = 60_000;

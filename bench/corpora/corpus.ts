@@ -1,5 +1,5 @@
 /**
- * The benchmark corpus: synthetic singing (bench/synth.ts) under recording
+ * The benchmark corpus: synthetic singing (bench/corpora/synth.ts) under recording
  * conditions, generated from seeds at bench time. A clip carries its audio
  * and the exact f0 truth every TRUTH_STEP seconds (0 where no voice sounds).
  */

@@ -1,12 +1,12 @@
 /**
  * Our detector beside pitchy and Praat (the offline tracker) on recorded
- * voices (bench/recorded_corpus.ts: sampled sung vowels played as melodies,
- * telephone speech) and on synthetic ensembles (bench/ensemble.ts), read at
+ * voices (bench/corpora/recorded_corpus.ts: sampled sung vowels played as melodies,
+ * telephone speech) and on synthetic ensembles (bench/corpora/ensemble.ts), read at
  * the app's cadence like the synthetic benchmarks. pitchy's clarity
  * threshold is chosen on the tuning halves; the tables are of the test
  * halves, with a summary of the tuning halves for development.
  *
- * The recorded corpora need Debian packages (bench/voice_tools.ts); without
+ * The recorded corpora need Debian packages (bench/corpora/voice_tools.ts); without
  * them the bench says how to install them and prints the ensemble tables.
  */
 import { spawn } from "node:child_process";
@@ -15,8 +15,8 @@ import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { ENSEMBLE_CONDITIONS, type EnsembleSpec, ensembleSpecs } from "./ensemble.ts";
-import { encodeMidi } from "./midi.ts";
+import { ENSEMBLE_CONDITIONS, type EnsembleSpec, ensembleSpecs } from "../corpora/ensemble.ts";
+import { encodeMidi } from "../corpora/midi.ts";
 import {
   type Half,
   measuredTuning,
@@ -31,8 +31,7 @@ import {
   speechSpecs,
   sungSpecs,
   tuningScales,
-} from "./recorded_corpus.ts";
-import { type Metrics, metricTable } from "./score.ts";
+} from "../corpora/recorded_corpus.ts";
 import {
   CACHE,
   ensurePackages,
@@ -40,14 +39,8 @@ import {
   praatPitch,
   renderMidi,
   SPEECH_FOLDERS,
-} from "./voice_tools.ts";
-import {
-  analyseEnsemble,
-  analyseSpeech,
-  analyseSung,
-  SUNG_RANGE_HZ,
-  type VoiceResult,
-} from "./voices_analysis.ts";
+} from "../corpora/voice_tools.ts";
+import { type Metrics, metricTable } from "../scoring/score.ts";
 import {
   afterFirstNote,
   agreementWhereBoth,
@@ -61,7 +54,14 @@ import {
   scoreOf,
   type Track,
   tallyOf,
-} from "./voices_score.ts";
+} from "../scoring/voices_score.ts";
+import {
+  analyseEnsemble,
+  analyseSpeech,
+  analyseSung,
+  SUNG_RANGE_HZ,
+  type VoiceResult,
+} from "./voices_analysis.ts";
 
 const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
 
@@ -121,7 +121,7 @@ async function runJob(job: Job): Promise<Labelled> {
 /** Runs batches of jobs in child processes, `parallel` at once. */
 async function runJobs(jobs: Job[], parallel: number, perChild = 6): Promise<Labelled[]> {
   const here = dirname(fileURLToPath(import.meta.url));
-  const tsx = join(here, "..", "node_modules", ".bin", "tsx");
+  const tsx = join(here, "..", "..", "node_modules", ".bin", "tsx");
   const self = fileURLToPath(import.meta.url);
   const batches: Job[][] = [];
   for (let at = 0; at < jobs.length; at += perChild) batches.push(jobs.slice(at, at + perChild));

@@ -30,8 +30,8 @@
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
-import makeFixtures, { fixturePath } from "../e2e/fixtures/make.ts";
-import type { ReadingEntry } from "../harness/app.tsx";
+import makeFixtures, { fixturePath } from "../../e2e/fixtures/make.ts";
+import type { ReadingEntry } from "../../harness/app.tsx";
 import { buildSite, type Compositing, launchWithVoice, root, vite, waitForServer } from "./site.ts";
 
 const PORT = Number(process.env.PORT ?? 4192);

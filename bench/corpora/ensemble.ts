@@ -1,6 +1,6 @@
 /**
  * Synthetic ensembles: three to eight singers of one voice part singing the
- * same line (bench/synth.ts's phrase plan), each detuned by up to ±15 cents,
+ * same line (bench/corpora/synth.ts's phrase plan), each detuned by up to ±15 cents,
  * with a vibrato of their own (4.5 to 6.5 Hz, 10 to 40 cents) on top of the
  * line's, and their own jitter, shimmer and timbre. The truth is the line's
  * f0 moved by the singers' mean detuning: the pitch the section is heard at.

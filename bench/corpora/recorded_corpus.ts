@@ -3,12 +3,12 @@
  * recorded telephone speech. Every set has a tuning half and a test half
  * that share no seed (melodies) or file (speech).
  *
- * Sung: seeded melodies (bench/midi.ts) in five ranges, legato and detached,
+ * Sung: seeded melodies (bench/corpora/midi.ts) in five ranges, legato and detached,
  * with and without pitch-bend glides, rendered by fluidsynth through the
  * General MIDI voice programs of the TimGM6mb bank. Each melody is heard
  * clean, through a phone band, and under one noise of the synthetic corpus
- * (bench/corpus.ts), and through the cross-check corpus's narrow phone band
- * (250 Hz to 3.4 kHz, soft clipping: bench/crosscheck_corpus.ts). Its truth
+ * (bench/corpora/corpus.ts), and through the cross-check corpus's narrow phone band
+ * (250 Hz to 3.4 kHz, soft clipping: bench/corpora/crosscheck_corpus.ts). Its truth
  * is the score's pitch corrected by the tuning
  * of the sample behind each key, as Praat measures it on a held note.
  *

@@ -8,14 +8,14 @@
 import { unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PitchReader } from "../recorder/pitch_reader.ts";
-import { type EnsembleSpec, makeEnsembleClip } from "./ensemble.ts";
+import { PitchReader } from "../../recorder/pitch_reader.ts";
+import { type EnsembleSpec, makeEnsembleClip } from "../corpora/ensemble.ts";
+import { makeSungClip, type SpeechSpec, type SungSpec } from "../corpora/recorded_corpus.ts";
+import { upsample } from "../corpora/resample.ts";
+import { praatPitch, readAudio, trackAt } from "../corpora/voice_tools.ts";
+import { encodeWav } from "../wav.ts";
 import { PitchyPeer } from "./peers.ts";
 import { feedAsWorklet, windowEndingAt } from "./reading.ts";
-import { makeSungClip, type SpeechSpec, type SungSpec } from "./recorded_corpus.ts";
-import { upsample } from "./resample.ts";
-import { praatPitch, readAudio, trackAt } from "./voice_tools.ts";
-import { encodeWav } from "./wav.ts";
 
 /** A release tail louder than this (of the voiced RMS) is neither voice nor a quiet gap. */
 export const QUIET_LEVEL = 10 ** (-40 / 20);

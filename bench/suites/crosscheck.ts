@@ -1,13 +1,13 @@
 /**
- * Our detector and pitchy on the cross-check corpus (bench/crosscheck_corpus.ts:
+ * Our detector and pitchy on the cross-check corpus (bench/corpora/crosscheck_corpus.ts:
  * other synthesis, other conditions), scored like the main accuracy benchmark:
  * a reading every 0.1 s through PitchReader in 128-sample blocks, truth at
  * each reading's time. Nothing is tuned on this corpus; it shows whether the
  * main corpus's figures carry over. pitchy's clarity threshold is the one the
  * main benchmark chose on its dev set.
  */
-import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
-import { PitchReader } from "../recorder/pitch_reader.ts";
+import { READING, READING_INTERVAL_S } from "../../fonaro/recorder_channel.ts";
+import { PitchReader } from "../../recorder/pitch_reader.ts";
 import {
   CROSS_CONDITIONS,
   CROSS_SINGERS,
@@ -15,10 +15,17 @@ import {
   crossSpecs,
   crossTruthAt,
   makeCrossClip,
-} from "./crosscheck_corpus.ts";
+} from "../corpora/crosscheck_corpus.ts";
+import {
+  addScored,
+  emptyTally,
+  type Metrics,
+  metrics,
+  metricTable,
+  type Tally,
+} from "../scoring/score.ts";
 import { PitchyPeer } from "./peers.ts";
 import { feedAsWorklet, windowEndingAt } from "./reading.ts";
-import { addScored, emptyTally, type Metrics, metrics, metricTable, type Tally } from "./score.ts";
 
 const PITCHY_CLARITY = 0.7;
 

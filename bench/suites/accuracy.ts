@@ -1,6 +1,6 @@
 /**
  * Accuracy and cost of the recorder's pitch detector beside pitchy and
- * pitchfinder's YIN, on the synthetic singing corpus (bench/corpus.ts).
+ * pitchfinder's YIN, on the synthetic singing corpus (bench/corpora/corpus.ts).
  *
  * Every detector is read at the app's cadence (a reading every 0.1 s of
  * audio); ours runs through PitchReader in 128-sample blocks exactly as the
@@ -16,8 +16,8 @@ import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { READING, READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
-import { PitchReader } from "../recorder/pitch_reader.ts";
+import { READING, READING_INTERVAL_S } from "../../fonaro/recorder_channel.ts";
+import { PitchReader } from "../../recorder/pitch_reader.ts";
 import {
   type Clip,
   type ClipSpec,
@@ -25,11 +25,18 @@ import {
   corpusSpecs,
   makeClip,
   truthAtTime,
-} from "./corpus.ts";
+} from "../corpora/corpus.ts";
+import { VOICES } from "../corpora/synth.ts";
+import {
+  addScored,
+  emptyTally,
+  type Metrics,
+  metrics,
+  metricTable,
+  type Tally,
+} from "../scoring/score.ts";
 import { PitchyPeer, YinPeer } from "./peers.ts";
 import { feedAsWorklet, windowEndingAt } from "./reading.ts";
-import { addScored, emptyTally, type Metrics, metrics, metricTable, type Tally } from "./score.ts";
-import { VOICES } from "./synth.ts";
 
 const YIN_THRESHOLDS = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5];
 const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
@@ -111,7 +118,14 @@ function analyseClip(
 
 /** Runs jobs in child processes, at most `parallel` at once. */
 async function runJobs(jobs: Job[], parallel: number): Promise<ClipResult[]> {
-  const tsx = join(dirname(fileURLToPath(import.meta.url)), "..", "node_modules", ".bin", "tsx");
+  const tsx = join(
+    dirname(fileURLToPath(import.meta.url)),
+    "..",
+    "..",
+    "node_modules",
+    ".bin",
+    "tsx",
+  );
   const self = fileURLToPath(import.meta.url);
   const results: ClipResult[] = [];
   let next = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parsePitchTrack, trackAt } from "./voice_tools.ts";
-import type { VoiceResult } from "./voices_analysis.ts";
+import { parsePitchTrack, trackAt } from "../corpora/voice_tools.ts";
+import type { VoiceResult } from "../suites/voices_analysis.ts";
 import {
   afterFirstNote,
   agreementWhereBoth,

@@ -3,7 +3,7 @@
  * the reader gets 128-sample blocks, as the AudioWorklet gives them; a peer
  * gets the window of audio that ends at a reading's time.
  */
-import type { PitchReader } from "../recorder/pitch_reader.ts";
+import type { PitchReader } from "../../recorder/pitch_reader.ts";
 
 const BLOCK = 128;
 

@@ -1,10 +1,11 @@
 /**
- * Scoring of the recorded-voice and ensemble results (bench/voices_analysis.ts)
- * with bench/score.ts's measures, leaving out the readings whose reference is
+ * Scoring of the recorded-voice and ensemble results (bench/suites/voices_analysis.ts)
+ * with bench/scoring/score.ts's measures, leaving out the readings whose reference is
  * -1 (a release tail: the note is over but its sound has not died out).
  */
+
+import type { VoiceResult } from "../suites/voices_analysis.ts";
 import { addScored, emptyTally, type Metrics, metrics, type Tally } from "./score.ts";
-import type { VoiceResult } from "./voices_analysis.ts";
 
 export type Track = (result: VoiceResult) => number[];
 

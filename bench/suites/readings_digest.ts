@@ -14,10 +14,10 @@
  */
 import { createHash } from "node:crypto";
 import { PerformanceObserver, performance } from "node:perf_hooks";
-import { READING, READING_INTERVAL_S, READING_LENGTH } from "../fonaro/recorder_channel.ts";
-import { PitchReader } from "../recorder/pitch_reader.ts";
-import { corpusSpecs, makeClip } from "./corpus.ts";
-import { crossSpecs, makeCrossClip } from "./crosscheck_corpus.ts";
+import { READING, READING_INTERVAL_S, READING_LENGTH } from "../../fonaro/recorder_channel.ts";
+import { PitchReader } from "../../recorder/pitch_reader.ts";
+import { corpusSpecs, makeClip } from "../corpora/corpus.ts";
+import { crossSpecs, makeCrossClip } from "../corpora/crosscheck_corpus.ts";
 import { feedAsWorklet } from "./reading.ts";
 
 const BLOCK = 128;

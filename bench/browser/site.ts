@@ -7,10 +7,10 @@ import { type ChildProcess, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "@playwright/test";
-import { fixturePath } from "../e2e/fixtures/make.ts";
-import { findChromium } from "../scripts/find-chromium.ts";
+import { fixturePath } from "../../e2e/fixtures/make.ts";
+import { findChromium } from "../../scripts/find-chromium.ts";
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const vite = join(root, "node_modules", ".bin", "vite");
 
 /**

@@ -18,7 +18,7 @@ import {
 } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { decodeWav, encodeWav, type MonoAudio } from "./wav.ts";
+import { decodeWav, encodeWav, type MonoAudio } from "../wav.ts";
 
 export const SOUNDFONT = "/usr/share/sounds/sf2/TimGM6mb.sf2";
 export const SPEECH_FOLDERS: Record<string, string> = {
@@ -36,7 +36,7 @@ const PACKAGES: [string, () => boolean][] = [
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const CACHE = join(here, "out", "voices");
+export const CACHE = join(here, "..", "out", "voices");
 
 function onPath(command: string): boolean {
   return (process.env.PATH ?? "")

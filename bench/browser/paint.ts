@@ -18,8 +18,8 @@
  */
 import { spawn } from "node:child_process";
 import { chromium } from "@playwright/test";
-import type { PaintTimes } from "../harness/pitch_view_bench.ts";
-import { findChromium } from "../scripts/find-chromium.ts";
+import type { PaintTimes } from "../../harness/pitch_view_bench.ts";
+import { findChromium } from "../../scripts/find-chromium.ts";
 import { buildSite, root, vite, waitForServer } from "./site.ts";
 
 const PORT = 4191;

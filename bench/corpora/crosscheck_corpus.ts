@@ -1,6 +1,6 @@
 /**
- * A second synthetic singing corpus, made by other means than bench/synth.ts
- * and bench/corpus.ts, to check that the detector's gains on the main corpus
+ * A second synthetic singing corpus, made by other means than bench/corpora/synth.ts
+ * and bench/corpora/corpus.ts, to check that the detector's gains on the main corpus
  * are not fitted to its shape. Nothing is tuned on it.
  *
  * - Source: a Rosenberg glottal pulse per period (its open quotient varies by
