@@ -1,9 +1,14 @@
 /**
- * Fakes of the native plugins' JavaScript interfaces, after their published type definitions
- * (@capacitor-community/admob, @capacitor/app, @capacitor-community/keep-awake,
- * capacitor-native-settings, and the app's MicrophonePermission plugin). They record every
- * call and let a test play the native side: answer or fail a call, fire an event. Imported
- * only by tests.
+ * Fakes of the native plugins as they behave on Android, after their installed Java and Kotlin
+ * sources (node_modules/@capacitor/android, @capacitor/app, @capacitor-community/admob,
+ * capacitor-native-settings, and the app's MicrophonePermission plugin). Each behaviour names
+ * the class and method it comes from. A test plays the user and the ad service: it answers the
+ * SDK's loads, opens and dismisses an ad, returns from the settings page. Imported only by tests.
+ *
+ * Threads, as the bridge has them: a plugin method runs on the bridge's plugin thread, in call
+ * order (Bridge.callPluginMethod posts each call to one handler), which the fakes play at the
+ * call; work the plugin posts to the UI thread (Activity.runOnUiThread) runs in a later task of
+ * the page's event loop, in posting order.
  */
 
 import type { PluginListenerHandle } from "@capacitor/core";
@@ -14,9 +19,11 @@ import {
   AdmobConsentStatus,
   type AdShowOptions,
   type AppOpenAdOptions,
+  AppOpenAdPluginEvents,
+  BannerAdPluginEvents,
   type BannerAdOptions,
 } from "@capacitor-community/admob";
-import type { AndroidOptions } from "capacitor-native-settings";
+import { AndroidSettings, type AndroidOptions } from "capacitor-native-settings";
 import type { AdMobApi } from "../platform/native/admob_ads.ts";
 import type { AppLifecycleApi } from "../platform/native/app_lifecycle.ts";
 import type { KeepAwakeApi } from "../platform/native/keep_awake.ts";
@@ -26,21 +33,31 @@ import type {
 } from "../platform/native/microphone_permission.ts";
 import type { NativeSettingsApi } from "../platform/native/settings_opener.ts";
 
-/** A call the test answers later. */
-export class Pending<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
+/** Runs `task` in a later task of the event loop, as a post to the UI thread does. */
+function onUiThread(task: () => void): void {
+  setTimeout(task, 0);
 }
 
-/** The listeners of a plugin, by event name, as Capacitor's addListener keeps them. */
+/** Lets every posted UI task run, and what they post in turn. */
+export async function flushUiThread(): Promise<void> {
+  for (let round = 0; round < 10; round++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * A rejection as the page receives it: PluginCall.reject(msg[, code]) sends the message and a
+ * string code, which native-bridge.js copies onto a CapacitorException (an Error). The plugins
+ * here pass no code, so `code` is absent.
+ */
+export function pluginRejection(message: string, code?: string): Error {
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
+}
+
+/** A promise that never settles: a plugin call that the plugin never resolves nor rejects. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+/** The listeners of a plugin, by event name, as Plugin.addListener keeps them. */
 class Listeners {
   private readonly byEvent = new Map<string, Set<(data: never) => void>>();
 
@@ -71,14 +88,15 @@ export function consentInfo(
   status: AdmobConsentStatus,
   canRequestAds: boolean,
   isConsentFormAvailable = false,
+  privacyOptions: "REQUIRED" | "NOT_REQUIRED" | "UNKNOWN" = "NOT_REQUIRED",
 ): AdmobConsentInfo {
   return {
     status,
     canRequestAds,
     isConsentFormAvailable,
-    // The enum's value; the package's index does not export the enum itself.
+    // The enum's value, as AdConsentExecutor sends its name.
     privacyOptionsRequirementStatus:
-      "NOT_REQUIRED" as AdmobConsentInfo["privacyOptionsRequirementStatus"],
+      privacyOptions as AdmobConsentInfo["privacyOptionsRequirementStatus"],
   };
 }
 
@@ -91,7 +109,39 @@ type AdMobCall =
   | "resumeBanner"
   | "removeBanner"
   | "loadAppOpen"
-  | "showAppOpen";
+  | "showAppOpen"
+  | "discardAppOpen"
+  | "isAppOpenLoaded";
+
+/** The banner's native view (BannerExecutor.mAdView), while the plugin has one. */
+interface BannerView {
+  visible: boolean;
+  loaded: boolean;
+}
+
+/** One app-open ad unit's AppOpenAdManager (appopen/AppOpenAdManager.kt). */
+interface AppOpenUnit {
+  hasAd: boolean;
+  loading: boolean;
+  showing: boolean;
+}
+
+/** A load that AppOpenAdManager.loadAd sent to the SDK (AppOpenAd.load), for the test to answer. */
+export interface AppOpenRequest {
+  readonly adId: string;
+  /** The SDK's onAdLoaded. */
+  load(): void;
+  /** The SDK's onAdFailedToLoad with its LoadAdError. */
+  fail(code: number, message: string): void;
+}
+
+/** An app-open ad on screen (AppOpenAd.show), for the test to play. */
+export interface AppOpenPresentation {
+  readonly adId: string;
+  opened(): void;
+  dismissed(): void;
+  failed(code: number, message: string): void;
+}
 
 export class FakeAdMob implements AdMobApi {
   readonly calls: AdMobCall[] = [];
@@ -103,65 +153,252 @@ export class FakeAdMob implements AdMobApi {
   consentFormAnswer: Promise<AdmobConsentInfo> = Promise.resolve(
     consentInfo(AdmobConsentStatus.OBTAINED, true),
   );
+  /** Whether MobileAds.initialize has run: BannerExecutor.initialize finds its view group there. */
+  initialized = false;
   readonly bannerOptions: BannerAdOptions[] = [];
-  readonly appOpenLoads: { options: AppOpenAdOptions; pending: Pending<AdLoadInfo> }[] = [];
-  readonly appOpenShows: { options?: AdShowOptions; pending: Pending<void> }[] = [];
+  /** BannerExecutor.mAdView. */
+  banner: BannerView | null = null;
+  /** Banner loads sent to the SDK (AdView.loadAd): the first one and every reload. */
+  bannerRequests = 0;
+  readonly appOpenUnits = new Map<string, AppOpenUnit>();
+  readonly appOpenRequests: AppOpenRequest[] = [];
+  readonly appOpenPresentations: AppOpenPresentation[] = [];
+  private lastPreparedAdId: string | null = null;
 
+  // AdMob.initialize: MobileAds.initialize, then BannerExecutor.initialize, on the UI thread.
   initialize(_options?: AdMobInitializationOptions): Promise<void> {
     this.calls.push("initialize");
-    return this.initializeResult;
+    return this.initializeResult.then(() => {
+      this.initialized = true;
+    });
   }
 
+  // AdConsentExecutor.requestConsentInfo: resolves with the SDK's consent information.
   requestConsentInfo(): Promise<AdmobConsentInfo> {
     this.calls.push("requestConsentInfo");
     return this.consent;
   }
 
+  // AdConsentExecutor.showConsentForm: loadAndShowConsentFormIfRequired, then the new status.
   showConsentForm(): Promise<AdmobConsentInfo> {
     this.calls.push("showConsentForm");
     return this.consentFormAnswer;
   }
 
+  // BannerExecutor.showBanner.
   showBanner(options: BannerAdOptions): Promise<void> {
     this.calls.push("showBanner");
     this.bannerOptions.push(options);
+    if (!this.initialized) {
+      // The view group is read in initialize(); without it createNewAdView fails on the UI
+      // thread, which ends the app.
+      return Promise.reject(new Error("The banner was shown before the SDK was initialised"));
+    }
+    const existing = this.banner;
+    if (existing) {
+      // updateExistingAdView: a reload of the view there is, if it is still there when the UI
+      // task runs, and the call is never resolved nor rejected.
+      onUiThread(() => {
+        if (this.banner === existing) this.bannerRequests++;
+      });
+      return never();
+    }
+    const view: BannerView = { visible: true, loaded: false };
+    this.banner = view;
+    // createNewAdView: the view is added and its load sent in a later UI task; the call is
+    // resolved at once.
+    onUiThread(() => {
+      if (this.banner === view) this.bannerRequests++;
+    });
     return Promise.resolve();
   }
 
+  /** The SDK's AdListener.onAdLoaded for the banner's view, a first load or a refresh. */
+  bannerLoads(): void {
+    if (!this.banner) throw new Error("No banner view to load");
+    this.banner.loaded = true;
+    this.listeners.emit(BannerAdPluginEvents.SizeChanged, { width: 320, height: 50 });
+    this.listeners.emit(BannerAdPluginEvents.Loaded, {});
+  }
+
+  /**
+   * The SDK's AdListener.onAdFailedToLoad, a first load or a refresh: BannerExecutor removes
+   * and destroys the view (mAdView = null) whatever was shown before, then tells the page.
+   */
+  bannerFailsToLoad(code: number, message: string): void {
+    if (!this.banner) throw new Error("No banner view to fail");
+    this.banner = null;
+    this.listeners.emit(BannerAdPluginEvents.SizeChanged, { width: 0, height: 0 });
+    this.listeners.emit(BannerAdPluginEvents.FailedToLoad, { code, message });
+  }
+
+  // BannerExecutor.hideBanner: refused at once without a view; otherwise hidden in a UI task,
+  // which resolves the call.
   hideBanner(): Promise<void> {
     this.calls.push("hideBanner");
-    return Promise.resolve();
+    const view = this.banner;
+    if (!view) {
+      return Promise.reject(pluginRejection("You tried to hide a banner that was never shown"));
+    }
+    return new Promise((resolve) =>
+      onUiThread(() => {
+        view.visible = false;
+        this.listeners.emit(BannerAdPluginEvents.SizeChanged, { width: 0, height: 0 });
+        resolve();
+      }),
+    );
   }
 
+  // BannerExecutor.resumeBanner: resolved at once; the view, if any, is shown in a UI task.
   resumeBanner(): Promise<void> {
     this.calls.push("resumeBanner");
+    onUiThread(() => {
+      if (this.banner) this.banner.visible = true;
+    });
     return Promise.resolve();
   }
 
+  // BannerExecutor.removeBanner: resolved at once; the view is removed in a later UI task.
   removeBanner(): Promise<void> {
     this.calls.push("removeBanner");
+    if (this.banner) {
+      onUiThread(() => {
+        this.banner = null;
+        this.listeners.emit(BannerAdPluginEvents.SizeChanged, { width: 0, height: 0 });
+      });
+    }
     return Promise.resolve();
   }
 
+  // AppOpenAdPlugin.loadAppOpen and AppOpenAdManager.loadAd, on the UI thread.
   loadAppOpen(options: AppOpenAdOptions): Promise<AdLoadInfo> {
     this.calls.push("loadAppOpen");
-    const pending = new Pending<AdLoadInfo>();
-    this.appOpenLoads.push({ options, pending });
-    return pending.promise;
+    const adId = options.adId;
+    return new Promise((resolve, reject) =>
+      onUiThread(() => {
+        const unit = this.unit(adId);
+        const loaded = () => {
+          this.lastPreparedAdId = adId;
+          this.listeners.emit(AppOpenAdPluginEvents.Loaded, { adUnitId: adId });
+          resolve({ adUnitId: adId });
+        };
+        const failed = (code: number, message: string) => {
+          this.listeners.emit(AppOpenAdPluginEvents.FailedToLoad, { code, message });
+          reject(pluginRejection(message));
+        };
+        // A held ad is handed back again, without asking the SDK.
+        if (unit.hasAd) return loaded();
+        // A load under way makes any other one fail at once, with no error of the SDK.
+        if (unit.loading) return failed(-1, "Failed to load App Open Ad");
+        unit.loading = true;
+        this.appOpenRequests.push({
+          adId,
+          load: () => {
+            unit.hasAd = true;
+            unit.loading = false;
+            loaded();
+          },
+          fail: (code, message) => {
+            unit.loading = false;
+            failed(code, message);
+          },
+        });
+      }),
+    );
   }
 
+  // AppOpenAdPlugin.showAppOpen and AppOpenAdManager.showAdIfAvailable: the call is resolved
+  // when the ad is dismissed and rejected when it cannot be shown; either way the unit's
+  // manager is dropped.
   showAppOpen(options?: AdShowOptions): Promise<void> {
     this.calls.push("showAppOpen");
-    const pending = new Pending<void>();
-    this.appOpenShows.push({ options, pending });
-    return pending.promise;
+    const adId = options?.adId ?? this.lastPreparedAdId;
+    return new Promise((resolve, reject) =>
+      onUiThread(() => {
+        const unit = adId === null ? undefined : this.appOpenUnits.get(adId);
+        if (adId === null || !unit?.hasAd) {
+          reject(pluginRejection("App Open Ad is not loaded"));
+          return;
+        }
+        const drop = () => {
+          this.appOpenUnits.delete(adId);
+          if (this.lastPreparedAdId === adId) {
+            this.lastPreparedAdId =
+              [...this.appOpenUnits].filter(([, u]) => u.hasAd).at(-1)?.[0] ?? null;
+          }
+        };
+        const failed = (code: number, message: string) => {
+          unit.hasAd = false;
+          unit.showing = false;
+          drop();
+          this.listeners.emit(AppOpenAdPluginEvents.FailedToShow, { code, message });
+          reject(pluginRejection(message));
+        };
+        if (unit.showing) return failed(-1, "Failed to show App Open Ad");
+        unit.showing = true;
+        this.appOpenPresentations.push({
+          adId,
+          opened: () => this.listeners.emit(AppOpenAdPluginEvents.Opened, {}),
+          dismissed: () => {
+            unit.hasAd = false;
+            unit.showing = false;
+            drop();
+            this.listeners.emit(AppOpenAdPluginEvents.Closed, {});
+            resolve();
+          },
+          failed,
+        });
+      }),
+    );
+  }
+
+  // AppOpenAdPlugin.discardAppOpen, from the app's patch of the plugin
+  // (patches/@capacitor-community+admob+*.patch): drops a held ad that is not on screen.
+  discardAppOpen(options: { adId: string }): Promise<void> {
+    this.calls.push("discardAppOpen");
+    return new Promise((resolve) =>
+      onUiThread(() => {
+        const unit = this.appOpenUnits.get(options.adId);
+        if (unit?.hasAd && !unit.showing) {
+          this.appOpenUnits.delete(options.adId);
+          if (this.lastPreparedAdId === options.adId) this.lastPreparedAdId = null;
+        }
+        resolve();
+      }),
+    );
+  }
+
+  // AppOpenAdPlugin.isAppOpenLoaded: answered in a UI task.
+  isAppOpenLoaded(options?: AdShowOptions): Promise<{ value: boolean }> {
+    this.calls.push("isAppOpenLoaded");
+    const adId = options?.adId ?? this.lastPreparedAdId;
+    return new Promise((resolve) =>
+      onUiThread(() =>
+        resolve({ value: adId !== null && (this.appOpenUnits.get(adId)?.hasAd ?? false) }),
+      ),
+    );
   }
 
   addListener(eventName: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
     return this.listeners.add(eventName, listener);
   }
+
+  private unit(adId: string): AppOpenUnit {
+    let unit = this.appOpenUnits.get(adId);
+    if (!unit) {
+      unit = { hasAd: false, loading: false, showing: false };
+      this.appOpenUnits.set(adId, unit);
+    }
+    return unit;
+  }
 }
 
+/**
+ * The App plugin over Capacitor's activity. BridgeActivity.onResume fires
+ * appStateChange {isActive: true} (App.fireStatusChange) and then the plugins' resume, where
+ * AppPlugin.handleOnResume sends "resume" once a pause has been; BridgeActivity.onPause sends
+ * "pause" (AppPlugin.handleOnPause); only BridgeActivity.onStop fires {isActive: false}.
+ */
 export class FakeApp implements AppLifecycleApi {
   readonly listeners = new Listeners();
 
@@ -171,12 +408,29 @@ export class FakeApp implements AppLifecycleApi {
 
   /** The activity's way to the background: paused, then stopped. */
   toBackground(): void {
-    this.listeners.emit("pause");
+    this.onPause();
     this.listeners.emit("appStateChange", { isActive: false });
   }
 
-  /** The activity's return: resumed. */
+  /** The activity's return: started, then resumed. */
   toForeground(): void {
+    this.onResume();
+  }
+
+  /** A system dialog over the activity (a permission prompt): paused and resumed, never stopped. */
+  dialogOpens(): void {
+    this.onPause();
+  }
+
+  dialogCloses(): void {
+    this.onResume();
+  }
+
+  private onPause(): void {
+    this.listeners.emit("pause");
+  }
+
+  private onResume(): void {
     this.listeners.emit("appStateChange", { isActive: true });
     this.listeners.emit("resume");
   }
@@ -197,21 +451,42 @@ export class FakeKeepAwake implements KeepAwakeApi {
   }
 }
 
+/**
+ * NativeSettingsPlugin.openAndroid: an unknown option is refused at once; otherwise the page is
+ * started for a result (Plugin.startActivityForResult) and activityResult resolves the call
+ * with status true whenever the user comes back. If Android ends the process meanwhile, the
+ * call never settles in this page.
+ */
 export class FakeNativeSettings implements NativeSettingsApi {
   readonly opened: AndroidOptions[] = [];
-  status = true;
+  private readonly waiting: ((result: { status: boolean }) => void)[] = [];
 
   openAndroid(options: AndroidOptions): Promise<{ status: boolean }> {
+    if (!Object.values(AndroidSettings).includes(options.option)) {
+      return Promise.reject(pluginRejection(`Unsupported Android setting: ${options.option}`));
+    }
     this.opened.push(options);
-    return Promise.resolve({ status: this.status });
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The user comes back from the page(s) opened. */
+  userReturns(): void {
+    for (const resolve of this.waiting.splice(0)) resolve({ status: true });
   }
 }
 
+/**
+ * The app's MicrophonePermission plugin: Capacitor's checkPermissions and requestPermissions.
+ * Given the activity, a request puts up the system's prompt, which pauses the activity until
+ * it is answered, in a later task; the answer resolves the call, then the activity resumes.
+ */
 export class FakeMicrophonePermission implements MicrophonePermissionPlugin {
   state: MicrophonePermissionStatus["microphone"] = "prompt";
   /** The state the system's prompt leaves when answered. */
   answer: MicrophonePermissionStatus["microphone"] = "granted";
   requests = 0;
+
+  constructor(private readonly app?: FakeApp) {}
 
   checkPermissions(): Promise<MicrophonePermissionStatus> {
     return Promise.resolve({ microphone: this.state });
@@ -219,7 +494,18 @@ export class FakeMicrophonePermission implements MicrophonePermissionPlugin {
 
   requestPermissions(): Promise<MicrophonePermissionStatus> {
     this.requests++;
-    this.state = this.answer;
-    return Promise.resolve({ microphone: this.state });
+    if (!this.app) {
+      this.state = this.answer;
+      return Promise.resolve({ microphone: this.state });
+    }
+    const app = this.app;
+    app.dialogOpens();
+    return new Promise((resolve) =>
+      onUiThread(() => {
+        this.state = this.answer;
+        resolve({ microphone: this.state });
+        app.dialogCloses();
+      }),
+    );
   }
 }

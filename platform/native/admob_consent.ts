@@ -1,8 +1,12 @@
 /**
- * The ads SDK's start on Android: initialise it, then the consent step that the ad service
- * requires in some regions (ask for the consent information; show the form where consent is
- * required and not yet given). Ads may be requested only once that says so; consent refused,
- * and any failure on the way, leave the app without ads, which is no error.
+ * The ads SDK's start on Android, in the order the ad service asks for: first the consent
+ * information (and the consent form, where consent is required and not yet given), then, only
+ * if that says ads may be requested, the SDK's initialisation. Consent refused, and any failure
+ * on the way, leave the app without ads, which is no error.
+ *
+ * Where the consent information says a privacy-options entry point is required, the app has
+ * none to offer: its screens carry no control but the start/pause bar and the permission
+ * screen's "Setting" button. That is logged, so that a device run shows it.
  */
 import { type AdMobPlugin, AdmobConsentStatus } from "@capacitor-community/admob";
 import { debugPrint, errorText } from "../log.ts";
@@ -18,7 +22,7 @@ export class AdConsentGate {
 
   constructor(private readonly plugin: AdMobConsentApi) {}
 
-  /** Starts the SDK and the consent step, once; later calls give the same outcome. */
+  /** Asks for consent and starts the SDK, once; later calls give the same outcome. */
   adsAllowed(): Promise<boolean> {
     this.outcome ??= this.start();
     return this.outcome;
@@ -26,13 +30,20 @@ export class AdConsentGate {
 
   private async start(): Promise<boolean> {
     try {
-      await this.plugin.initialize();
       let info = await this.plugin.requestConsentInfo();
       if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
         info = await this.plugin.showConsentForm();
       }
-      if (!info.canRequestAds) debugPrint("Ads are not requested: no consent");
-      return info.canRequestAds;
+      // The enum's value; the package's index does not export the enum itself.
+      if ((info.privacyOptionsRequirementStatus as string) === "REQUIRED") {
+        debugPrint("Privacy options are required, and the app has no place to offer them");
+      }
+      if (!info.canRequestAds) {
+        debugPrint("Ads are not requested: no consent");
+        return false;
+      }
+      await this.plugin.initialize();
+      return true;
     } catch (error) {
       debugPrint(`Ads are not requested: ${errorText(error)}`);
       return false;

@@ -15,6 +15,7 @@ import { setSettingsOpener } from "../settings_opener.ts";
 import { setScreenWakeLock } from "../wake_lock.ts";
 import { type AdMobApi, NativeMobileAds } from "./admob_ads.ts";
 import { type AppLifecycleApi, NativeAppLifecycle } from "./app_lifecycle.ts";
+import type { AppOpenDiscardApi } from "./native_app_open_ad.ts";
 import { type KeepAwakeApi, KeepAwakeWakeLock } from "./keep_awake.ts";
 import {
   AndroidMicrophonePermission,
@@ -33,7 +34,9 @@ export interface NativePlugins {
 
 export function capacitorPlugins(): NativePlugins {
   return {
-    adMob: AdMob,
+    // The plugin's proxy serves every method its native side declares, discardAppOpen of the
+    // app's patch included, which the package's types do not list.
+    adMob: AdMob as typeof AdMob & AppOpenDiscardApi,
     app: App,
     keepAwake: KeepAwake,
     nativeSettings: NativeSettings,
