@@ -20,10 +20,10 @@ import {
   type AdShowOptions,
   type AppOpenAdOptions,
   AppOpenAdPluginEvents,
-  BannerAdPluginEvents,
   type BannerAdOptions,
+  BannerAdPluginEvents,
 } from "@capacitor-community/admob";
-import { AndroidSettings, type AndroidOptions } from "capacitor-native-settings";
+import { type AndroidOptions, AndroidSettings } from "capacitor-native-settings";
 import type { AdMobApi } from "../platform/native/admob_ads.ts";
 import type { AppLifecycleApi } from "../platform/native/app_lifecycle.ts";
 import type { KeepAwakeApi } from "../platform/native/keep_awake.ts";

@@ -27,8 +27,8 @@ import {
 import { BroadcastController, type BroadcastStream } from "../stream.ts";
 import { AdConsentGate, type AdMobConsentApi } from "./admob_consent.ts";
 import { AD_ERROR_DOMAIN, noConsent, PluginErrorEvents } from "./admob_errors.ts";
-import { BannerSlot, NativeBannerAd } from "./native_banner_ad.ts";
 import { type AppOpenDiscardApi, NativeAppOpenAd } from "./native_app_open_ad.ts";
+import { BannerSlot, NativeBannerAd } from "./native_banner_ad.ts";
 
 export type AdMobApi = AdMobConsentApi &
   AppOpenDiscardApi &

@@ -15,13 +15,13 @@ import { setSettingsOpener } from "../settings_opener.ts";
 import { setScreenWakeLock } from "../wake_lock.ts";
 import { type AdMobApi, NativeMobileAds } from "./admob_ads.ts";
 import { type AppLifecycleApi, NativeAppLifecycle } from "./app_lifecycle.ts";
-import type { AppOpenDiscardApi } from "./native_app_open_ad.ts";
 import { type KeepAwakeApi, KeepAwakeWakeLock } from "./keep_awake.ts";
 import {
   AndroidMicrophonePermission,
   type MicrophonePermissionPlugin,
   microphonePermissionPlugin,
 } from "./microphone_permission.ts";
+import type { AppOpenDiscardApi } from "./native_app_open_ad.ts";
 import { type NativeSettingsApi, NativeSettingsOpener } from "./settings_opener.ts";
 
 export interface NativePlugins {

@@ -4,10 +4,7 @@
  * ad's full-screen content callback. Once shown, or failed to show, the plugin has let it go;
  * `dispose()` of an ad never shown asks the plugin to drop it.
  */
-import {
-  type AdMobPlugin,
-  AppOpenAdPluginEvents,
-} from "@capacitor-community/admob";
+import { type AdMobPlugin, AppOpenAdPluginEvents } from "@capacitor-community/admob";
 import { AdError, type AppOpenAd, type FullScreenContentCallback } from "../ads/mobile_ads.ts";
 import { AD_ERROR_DOMAIN, NO_SDK_CODE, PluginErrorEvents } from "./admob_errors.ts";
 

@@ -17,8 +17,8 @@
  */
 import type { PluginListenerHandle } from "@capacitor/core";
 import {
-  type AdMobPlugin,
   type AdMobError,
+  type AdMobPlugin,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,

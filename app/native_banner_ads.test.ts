@@ -5,17 +5,17 @@ import {
   BannerAdSize,
 } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createHomeBannerAd } from "../../app/banner.ts";
 import {
-  consentInfo,
-  FakeAdMob,
-  FakeApp,
-  flushUiThread,
-} from "../../testing/native_plugin_fakes.ts";
-import { AdRequest, type BannerAd, type BannerAdListener, setMobileAds } from "../ads/mobile_ads.ts";
-import { setLogSink } from "../log.ts";
-import { NativeMobileAds } from "./admob_ads.ts";
-import { NO_CONSENT_CODE } from "./admob_errors.ts";
+  AdRequest,
+  type BannerAd,
+  type BannerAdListener,
+  setMobileAds,
+} from "../platform/ads/mobile_ads.ts";
+import { setLogSink } from "../platform/log.ts";
+import { NativeMobileAds } from "../platform/native/admob_ads.ts";
+import { NO_CONSENT_CODE } from "../platform/native/admob_errors.ts";
+import { consentInfo, FakeAdMob, FakeApp, flushUiThread } from "../testing/native_plugin_fakes.ts";
+import { createHomeBannerAd } from "./banner.ts";
 
 const BANNER_UNIT = "ca-app-pub-3940256099942544/6300978111";
 
@@ -157,7 +157,10 @@ describe("native ads: consent, then the SDK's start", () => {
     // The home screen's banner disposes itself on a failed load.
     expect(dispose).toHaveBeenCalledOnce();
     const failed = vi.fn();
-    await ads.loadAppOpenAd("unit", new AdRequest(), { onAdLoaded: vi.fn(), onAdFailedToLoad: failed });
+    await ads.loadAppOpenAd("unit", new AdRequest(), {
+      onAdLoaded: vi.fn(),
+      onAdFailedToLoad: failed,
+    });
     expect(failed.mock.calls[0][0].code).toBe(NO_CONSENT_CODE);
     expect(adMob.calls).not.toContain("showBanner");
     expect(adMob.calls).not.toContain("loadAppOpen");
@@ -222,24 +225,27 @@ describe("native ads: banner", () => {
   it.each([
     ["its first load", false],
     ["a refresh after a loaded ad", true],
-  ])("a failure of %s runs the failure path: the home banner is disposed, with nothing left to hide, resume or remove", async (_name, loadedFirst) => {
-    const { adMob, warnings } = setUp();
-    const banner = createHomeBannerAd(BANNER_UNIT);
-    const dispose = vi.spyOn(banner, "dispose");
-    onScreen(banner, true);
-    await banner.load();
-    if (loadedFirst) adMob.bannerLoads();
-    const calls = adMob.calls.length;
-    adMob.bannerFailsToLoad(3, "No fill");
-    await flushUiThread();
-    expect(dispose).toHaveBeenCalledOnce();
-    onScreen(banner, false);
-    onScreen(banner, true);
-    await flushUiThread();
-    expect(adMob.calls.slice(calls)).toEqual(["isAppOpenLoaded"]);
-    expect(adMob.listeners.count()).toBe(0);
-    expect(warnings()).toEqual([]);
-  });
+  ])(
+    "a failure of %s runs the failure path: the home banner is disposed, with nothing left to hide, resume or remove",
+    async (_name, loadedFirst) => {
+      const { adMob, warnings } = setUp();
+      const banner = createHomeBannerAd(BANNER_UNIT);
+      const dispose = vi.spyOn(banner, "dispose");
+      onScreen(banner, true);
+      await banner.load();
+      if (loadedFirst) adMob.bannerLoads();
+      const calls = adMob.calls.length;
+      adMob.bannerFailsToLoad(3, "No fill");
+      await flushUiThread();
+      expect(dispose).toHaveBeenCalledOnce();
+      onScreen(banner, false);
+      onScreen(banner, true);
+      await flushUiThread();
+      expect(adMob.calls.slice(calls)).toEqual(["isAppOpenLoaded"]);
+      expect(adMob.listeners.count()).toBe(0);
+      expect(warnings()).toEqual([]);
+    },
+  );
 
   it("a failed load carries the SDK's code and message, and later events change nothing", async () => {
     const { adMob, ads } = setUp();
