@@ -92,17 +92,6 @@ describe("native ads: consent, then the SDK's start", () => {
     expect(warnings()).toEqual([]);
   });
 
-  it("says so when privacy options are required, for which the app has no place", async () => {
-    const { adMob, ads, logged } = setUp();
-    adMob.consent = Promise.resolve(
-      consentInfo(AdmobConsentStatus.OBTAINED, true, true, "REQUIRED"),
-    );
-    expect(await ads.adsAllowed()).toBe(true);
-    expect(logged).toEqual([
-      "info: Privacy options are required, and the app has no place to offer them",
-    ]);
-  });
-
   it("no load reaches the SDK before the consent step is done", async () => {
     const { adMob, ads } = setUp();
     let answer!: (info: ReturnType<typeof consentInfo>) => void;

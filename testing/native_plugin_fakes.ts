@@ -31,6 +31,7 @@ import type {
   MicrophonePermissionPlugin,
   MicrophonePermissionStatus,
 } from "../platform/native/microphone_permission.ts";
+import type { PrivacyOptionsShortcutPlugin } from "../platform/native/privacy_options.ts";
 import type { NativeSettingsApi } from "../platform/native/settings_opener.ts";
 
 /** Runs `task` in a later task of the event loop, as a post to the UI thread does. */
@@ -57,14 +58,22 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-/** The listeners of a plugin, by event name, as Plugin.addListener keeps them. */
+/**
+ * The listeners of a plugin, by event name, as Plugin.addListener keeps them. An event sent
+ * with retainUntilConsumed while nobody listens is kept, and sent to the first listener added
+ * (Plugin.notifyListeners, Plugin.sendRetainedArgumentsForEvent).
+ */
 class Listeners {
   private readonly byEvent = new Map<string, Set<(data: never) => void>>();
+  private readonly retained = new Map<string, unknown[]>();
 
   add(eventName: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
     const set = this.byEvent.get(eventName) ?? new Set();
     this.byEvent.set(eventName, set);
     set.add(listener);
+    const retained = this.retained.get(eventName) ?? [];
+    this.retained.delete(eventName);
+    for (const data of retained) listener(data as never);
     return Promise.resolve({
       remove: async () => {
         set.delete(listener);
@@ -72,8 +81,12 @@ class Listeners {
     });
   }
 
-  emit(eventName: string, data?: unknown): void {
-    for (const listener of [...(this.byEvent.get(eventName) ?? [])]) listener(data as never);
+  emit(eventName: string, data?: unknown, retainUntilConsumed = false): void {
+    const listeners = [...(this.byEvent.get(eventName) ?? [])];
+    if (listeners.length === 0 && retainUntilConsumed) {
+      this.retained.set(eventName, [...(this.retained.get(eventName) ?? []), data]);
+    }
+    for (const listener of listeners) listener(data as never);
   }
 
   count(eventName?: string): number {
@@ -104,6 +117,7 @@ type AdMobCall =
   | "initialize"
   | "requestConsentInfo"
   | "showConsentForm"
+  | "showPrivacyOptionsForm"
   | "showBanner"
   | "hideBanner"
   | "resumeBanner"
@@ -183,6 +197,19 @@ export class FakeAdMob implements AdMobApi {
   showConsentForm(): Promise<AdmobConsentInfo> {
     this.calls.push("showConsentForm");
     return this.consentFormAnswer;
+  }
+
+  /** The privacy options form's outcome: undefined when closed, or the form's error message. */
+  privacyOptionsFormError: string | undefined = undefined;
+
+  // AdConsentExecutor.showPrivacyOptionsForm: resolved when the form is closed, rejected with
+  // a message on the form's error.
+  showPrivacyOptionsForm(): Promise<void> {
+    this.calls.push("showPrivacyOptionsForm");
+    const error = this.privacyOptionsFormError;
+    return error === undefined
+      ? Promise.resolve()
+      : Promise.reject(pluginRejection("Error when show privacy form", error));
   }
 
   // BannerExecutor.showBanner.
@@ -417,6 +444,14 @@ export class FakeApp implements AppLifecycleApi {
     this.onResume();
   }
 
+  /**
+   * The app opened with a view intent (a launcher shortcut): BridgeActivity.onNewIntent, where
+   * AppPlugin.handleOnNewIntent sends appUrlOpen, kept until a listener hears it.
+   */
+  opensUrl(url: string): void {
+    this.listeners.emit("appUrlOpen", { url }, true);
+  }
+
   /** A system dialog over the activity (a permission prompt): paused and resumed, never stopped. */
   dialogOpens(): void {
     this.onPause();
@@ -472,6 +507,19 @@ export class FakeNativeSettings implements NativeSettingsApi {
   /** The user comes back from the page(s) opened. */
   userReturns(): void {
     for (const resolve of this.waiting.splice(0)) resolve({ status: true });
+  }
+}
+
+/** The app's PrivacyOptionsShortcut plugin (PrivacyOptionsShortcutPlugin.setOffered). */
+export class FakePrivacyOptionsShortcut implements PrivacyOptionsShortcutPlugin {
+  /** Whether the launcher shows the shortcut. */
+  offered = false;
+  readonly calls: boolean[] = [];
+
+  setOffered(options: { offered: boolean }): Promise<void> {
+    this.calls.push(options.offered);
+    this.offered = options.offered;
+    return Promise.resolve();
   }
 }
 

@@ -72,6 +72,11 @@ export class NativeMobileAds implements MobileAds {
     return this.gate.adsAllowed();
   }
 
+  /** Whether the consent information requires a privacy-options entry point (null: unknown). */
+  async privacyOptionsRequired(): Promise<boolean | null> {
+    return (await this.gate.outcome()).privacyOptionsRequired;
+  }
+
   createBannerAd(config: BannerAdConfig): BannerAd {
     return new NativeBannerAd(this, config);
   }

@@ -4,49 +4,57 @@
  * if that says ads may be requested, the SDK's initialisation. Consent refused, and any failure
  * on the way, leave the app without ads, which is no error.
  *
- * Where the consent information says a privacy-options entry point is required, the app has
- * none to offer: its screens carry no control but the start/pause bar and the permission
- * screen's "Setting" button. That is logged, so that a device run shows it.
+ * The consent information also says whether the app must offer an entry point to the privacy
+ * options (PrivacyOptionsEntry); after a failure that is not known.
  */
 import { type AdMobPlugin, AdmobConsentStatus } from "@capacitor-community/admob";
 import { debugPrint, errorText } from "../log.ts";
 
 export type AdMobConsentApi = Pick<
   AdMobPlugin,
-  "initialize" | "requestConsentInfo" | "showConsentForm"
+  "initialize" | "requestConsentInfo" | "showConsentForm" | "showPrivacyOptionsForm"
 >;
 
-/** Runs the start once; `adsAllowed()` resolves (never rejects) to whether ads may be requested. */
+export interface ConsentOutcome {
+  adsAllowed: boolean;
+  /** Whether a privacy-options entry point is required; null when the step failed. */
+  privacyOptionsRequired: boolean | null;
+}
+
+/** Runs the start once; its outcome never rejects. */
 export class AdConsentGate {
-  private outcome: Promise<boolean> | null = null;
+  private result: Promise<ConsentOutcome> | null = null;
 
   constructor(private readonly plugin: AdMobConsentApi) {}
 
   /** Asks for consent and starts the SDK, once; later calls give the same outcome. */
-  adsAllowed(): Promise<boolean> {
-    this.outcome ??= this.start();
-    return this.outcome;
+  outcome(): Promise<ConsentOutcome> {
+    this.result ??= this.start();
+    return this.result;
   }
 
-  private async start(): Promise<boolean> {
+  async adsAllowed(): Promise<boolean> {
+    return (await this.outcome()).adsAllowed;
+  }
+
+  private async start(): Promise<ConsentOutcome> {
+    let privacyOptionsRequired: boolean | null = null;
     try {
       let info = await this.plugin.requestConsentInfo();
       if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
         info = await this.plugin.showConsentForm();
       }
       // The enum's value; the package's index does not export the enum itself.
-      if ((info.privacyOptionsRequirementStatus as string) === "REQUIRED") {
-        debugPrint("Privacy options are required, and the app has no place to offer them");
-      }
+      privacyOptionsRequired = (info.privacyOptionsRequirementStatus as string) === "REQUIRED";
       if (!info.canRequestAds) {
         debugPrint("Ads are not requested: no consent");
-        return false;
+        return { adsAllowed: false, privacyOptionsRequired };
       }
       await this.plugin.initialize();
-      return true;
+      return { adsAllowed: true, privacyOptionsRequired };
     } catch (error) {
       debugPrint(`Ads are not requested: ${errorText(error)}`);
-      return false;
+      return { adsAllowed: false, privacyOptionsRequired };
     }
   }
 }

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { ConfigEnv, UserConfig } from "vite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { adApplicationIdSetting, TEST_AD_APPLICATION_ID } from "../ads/ad_unit_id.ts";
+import { PRIVACY_OPTIONS_URL } from "./privacy_options.ts";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const read = (path: string) => readFileSync(resolve(root, path), "utf8");
@@ -84,10 +85,19 @@ describe("Android project", () => {
     expect(gradle).toContain("==~ /ca-app-pub-\\d+~\\d+/");
   });
 
-  it("the activity is portrait only, and the app registers its permission plugin", () => {
+  it("the activity is portrait only, and the app registers its own plugins", () => {
     expect(manifest).toContain('android:screenOrientation="portrait"');
-    expect(read("android/app/src/main/java/app/tessivo/MainActivity.java")).toContain(
-      "registerPlugin(MicrophonePermissionPlugin.class);",
+    const activity = read("android/app/src/main/java/app/tessivo/MainActivity.java");
+    expect(activity).toContain("registerPlugin(MicrophonePermissionPlugin.class);");
+    expect(activity).toContain("registerPlugin(PrivacyOptionsShortcutPlugin.class);");
+  });
+
+  it("the privacy options shortcut opens the address the page listens for, under its label", () => {
+    const plugin = read("android/app/src/main/java/app/tessivo/PrivacyOptionsShortcutPlugin.java");
+    expect(plugin).toContain(`PRIVACY_OPTIONS_URL = "${PRIVACY_OPTIONS_URL}"`);
+    expect(plugin).toContain('@CapacitorPlugin(name = "PrivacyOptionsShortcut")');
+    expect(read("android/app/src/main/res/values/strings.xml")).toContain(
+      '<string name="privacy_options_label">Privacy options</string>',
     );
   });
 

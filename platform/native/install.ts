@@ -1,7 +1,8 @@
 /**
  * Puts the Android implementations in place of the browser's layers: the ads SDK, the
- * lifecycle, the settings opener, the screen wake lock and the microphone permission. Loaded
- * only on Android, so that the web app carries none of it.
+ * lifecycle, the settings opener, the screen wake lock and the microphone permission; and
+ * starts the privacy options' entry point, which the web app has no need of. Loaded only on
+ * Android, so that the web app carries none of it.
  */
 
 import { App } from "@capacitor/app";
@@ -22,6 +23,11 @@ import {
   microphonePermissionPlugin,
 } from "./microphone_permission.ts";
 import type { AppOpenDiscardApi } from "./native_app_open_ad.ts";
+import {
+  PrivacyOptionsEntry,
+  type PrivacyOptionsShortcutPlugin,
+  privacyOptionsShortcutPlugin,
+} from "./privacy_options.ts";
 import { type NativeSettingsApi, NativeSettingsOpener } from "./settings_opener.ts";
 
 export interface NativePlugins {
@@ -30,6 +36,7 @@ export interface NativePlugins {
   keepAwake: KeepAwakeApi;
   nativeSettings: NativeSettingsApi;
   microphonePermission: MicrophonePermissionPlugin;
+  privacyOptionsShortcut: PrivacyOptionsShortcutPlugin;
 }
 
 export function capacitorPlugins(): NativePlugins {
@@ -41,6 +48,7 @@ export function capacitorPlugins(): NativePlugins {
     keepAwake: KeepAwake,
     nativeSettings: NativeSettings,
     microphonePermission: microphonePermissionPlugin(),
+    privacyOptionsShortcut: privacyOptionsShortcutPlugin(),
   };
 }
 
@@ -48,14 +56,23 @@ export function capacitorPlugins(): NativePlugins {
 export function installNativePlatform(plugins: NativePlugins = capacitorPlugins()): () => void {
   const lifecycle = new NativeAppLifecycle(plugins.app);
   lifecycle.start();
+  const ads = new NativeMobileAds(plugins.adMob, plugins.app);
+  const privacyOptions = new PrivacyOptionsEntry(
+    plugins.privacyOptionsShortcut,
+    plugins.adMob,
+    plugins.app,
+    () => ads.privacyOptionsRequired(),
+  );
+  privacyOptions.start();
   const restores = [
-    setMobileAds(new NativeMobileAds(plugins.adMob, plugins.app)),
+    setMobileAds(ads),
     setAppLifecycle(lifecycle),
     setSettingsOpener(new NativeSettingsOpener(plugins.nativeSettings)),
     setScreenWakeLock(new KeepAwakeWakeLock(plugins.keepAwake)),
     setSystemMicrophonePermission(new AndroidMicrophonePermission(plugins.microphonePermission)),
   ];
   return () => {
+    privacyOptions.stop();
     lifecycle.stop();
     for (const restore of restores.reverse()) restore();
   };

@@ -6,6 +6,7 @@ import {
   FakeKeepAwake,
   FakeMicrophonePermission,
   FakeNativeSettings,
+  FakePrivacyOptionsShortcut,
 } from "../../testing/native_plugin_fakes.ts";
 import { LocalAdService } from "../ads/local_ad_service.ts";
 import { getMobileAds, setMobileAds } from "../ads/mobile_ads.ts";
@@ -62,6 +63,7 @@ describe("native layers", () => {
       keepAwake: new FakeKeepAwake(),
       nativeSettings: new FakeNativeSettings(),
       microphonePermission: new FakeMicrophonePermission(),
+      privacyOptionsShortcut: new FakePrivacyOptionsShortcut(),
     });
     const native = layers();
     expect(native.ads).toBeInstanceOf(NativeMobileAds);
