@@ -10,13 +10,9 @@ import { setLogSink } from "../platform/log.ts";
 import { NativeMobileAds } from "../platform/native/admob_ads.ts";
 import { AndroidMicrophonePermission } from "../platform/native/microphone_permission.ts";
 import { NativeAppOpenAd } from "../platform/native/native_app_open_ad.ts";
-import {
-  FakeAdMob,
-  FakeApp,
-  FakeMicrophonePermission,
-  flushUiThread,
-  pluginRejection,
-} from "../testing/native_plugin_fakes.ts";
+import { FakeAdMob } from "../testing/admob_fake.ts";
+import { FakeApp, FakeMicrophonePermission } from "../testing/native_plugin_fakes.ts";
+import { flushUiThread, pluginRejection } from "../testing/plugin_bridge_fake.ts";
 import { AppLifecycleReactor, AppOpenAdManager, MAX_APP_OPEN_AD_AGE } from "./ad.ts";
 
 const APP_OPEN_UNIT = "ca-app-pub-3940256099942544/9257395921";

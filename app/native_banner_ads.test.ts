@@ -14,7 +14,9 @@ import {
 import { setLogSink } from "../platform/log.ts";
 import { NativeMobileAds } from "../platform/native/admob_ads.ts";
 import { NO_CONSENT_CODE } from "../platform/native/admob_errors.ts";
-import { consentInfo, FakeAdMob, FakeApp, flushUiThread } from "../testing/native_plugin_fakes.ts";
+import { consentInfo, FakeAdMob } from "../testing/admob_fake.ts";
+import { FakeApp } from "../testing/native_plugin_fakes.ts";
+import { flushUiThread } from "../testing/plugin_bridge_fake.ts";
 import { createHomeBannerAd } from "./banner.ts";
 
 const BANNER_UNIT = "ca-app-pub-3940256099942544/6300978111";

@@ -5,8 +5,8 @@ import {
   FakeKeepAwake,
   FakeMicrophonePermission,
   FakeNativeSettings,
-  pluginRejection,
 } from "../../testing/native_plugin_fakes.ts";
+import { pluginRejection } from "../../testing/plugin_bridge_fake.ts";
 import type { AppLifecycleState } from "../lifecycle.ts";
 import { setLogSink } from "../log.ts";
 import { NativeAppLifecycle } from "./app_lifecycle.ts";

@@ -2,16 +2,15 @@
 
 import { AdmobConsentStatus } from "@capacitor-community/admob";
 import { describe, expect, it, vi } from "vitest";
+import { consentInfo, FakeAdMob } from "../../testing/admob_fake.ts";
 import {
-  consentInfo,
-  FakeAdMob,
   FakeApp,
   FakeKeepAwake,
   FakeMicrophonePermission,
   FakeNativeSettings,
   FakePrivacyOptionsShortcut,
-  flushUiThread,
 } from "../../testing/native_plugin_fakes.ts";
+import { flushUiThread } from "../../testing/plugin_bridge_fake.ts";
 import { LocalAdService } from "../ads/local_ad_service.ts";
 import { getMobileAds, setMobileAds } from "../ads/mobile_ads.ts";
 import { getAppLifecycle } from "../lifecycle.ts";

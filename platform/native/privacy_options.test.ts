@@ -1,12 +1,8 @@
 import { AdmobConsentStatus } from "@capacitor-community/admob";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  consentInfo,
-  FakeAdMob,
-  FakeApp,
-  FakePrivacyOptionsShortcut,
-  flushUiThread,
-} from "../../testing/native_plugin_fakes.ts";
+import { consentInfo, FakeAdMob } from "../../testing/admob_fake.ts";
+import { FakeApp, FakePrivacyOptionsShortcut } from "../../testing/native_plugin_fakes.ts";
+import { flushUiThread } from "../../testing/plugin_bridge_fake.ts";
 import { setLogSink } from "../log.ts";
 import { NativeMobileAds } from "./admob_ads.ts";
 import { PRIVACY_OPTIONS_URL, PrivacyOptionsEntry } from "./privacy_options.ts";
