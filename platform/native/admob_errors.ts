@@ -56,7 +56,7 @@ export class PluginErrorEvents {
       return await call();
     } catch (error) {
       const message = messageOf(error);
-      const event = seen.findLast((e) => e.message === message);
+      const event = seen.filter((e) => e.message === message).pop();
       throw new PluginCallError(event?.code ?? NO_SDK_CODE, message);
     } finally {
       await handle.remove();
