@@ -62,21 +62,3 @@ export function offerCapture(target: EventTarget, stream: MediaStream): boolean 
   });
   return !target.dispatchEvent(offer);
 }
-
-/**
- * The capture the recorder asks for: raw voice (echo cancellation, noise suppression and
- * automatic gain control reshape the signal it analyses: AGC pumps the level, suppression eats
- * soft partials), on `channelCount` channels. A prompt outside the recorder asks for the same,
- * so that the recorder can take its capture.
- */
-export function voiceConstraints(channelCount: number): MediaStreamConstraints {
-  return {
-    audio: {
-      echoCancellation: false,
-      noiseSuppression: false,
-      autoGainControl: false,
-      channelCount,
-    },
-    video: false,
-  };
-}

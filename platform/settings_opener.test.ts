@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PageMicrophone } from "./microphone.ts";
 import { CAPTURE_GRANTED_EVENT, SYSTEM_DIALOG_EVENT } from "./recorder_events.ts";
 import { BLOCKED_TITLE, INSECURE_TITLE, SettingsOpener } from "./settings_opener.ts";
 
@@ -38,8 +39,10 @@ function opener(state: PermissionState, grant: boolean, secure = true) {
     window,
     secure,
     document,
-    permissions: { query: async () => status as unknown as PermissionStatus },
-    mediaDevices: { getUserMedia },
+    microphone: new PageMicrophone({
+      permissions: { query: async () => status as unknown as PermissionStatus },
+      mediaDevices: { getUserMedia },
+    }),
   });
   return { settings, dialogs, getUserMedia, stop, status };
 }

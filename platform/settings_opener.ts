@@ -15,7 +15,9 @@
 import { createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { announceSystemDialog, offerCapture, voiceConstraints } from "./recorder_events.ts";
+import { layerSlot } from "./layer_slot.ts";
+import { getPageMicrophone, type PageMicrophone } from "./microphone.ts";
+import { announceSystemDialog, offerCapture } from "./recorder_events.ts";
 import { SettingsSheet } from "./settings_sheet.tsx";
 
 export interface SettingsEnvironment {
@@ -23,8 +25,8 @@ export interface SettingsEnvironment {
   /** Whether the page is a secure context: browsers give the microphone to no other. */
   secure: boolean;
   document: Document;
-  permissions?: Pick<Permissions, "query">;
-  mediaDevices?: Pick<MediaDevices, "getUserMedia">;
+  /** The page's microphone: its permission, its captures. */
+  microphone: Pick<PageMicrophone, "pagePermission" | "capture" | "watchPermission">;
 }
 
 export const BLOCKED_TITLE = "Allow the microphone";
@@ -56,7 +58,7 @@ export class SettingsOpener implements AppSettingsOpener {
       this.showSheet(INSECURE_TITLE, INSECURE_STEPS);
       return;
     }
-    if ((await this.microphoneState()) === "denied") {
+    if ((await this.env.microphone.pagePermission()) === "denied") {
       this.showBlockedSheet();
       return;
     }
@@ -77,22 +79,11 @@ export class SettingsOpener implements AppSettingsOpener {
     announceSystemDialog(this.env.window, false);
   };
 
-  private async microphoneState(): Promise<PermissionState | "unknown"> {
-    try {
-      const status = await this.env.permissions?.query({ name: "microphone" as PermissionName });
-      return status?.state ?? "unknown";
-    } catch {
-      return "unknown";
-    }
-  }
-
   private async askAgain(): Promise<boolean> {
-    const mediaDevices = this.env.mediaDevices;
-    if (!mediaDevices) return false;
     announceSystemDialog(this.env.window, true);
     try {
-      // The recorder's own capture, one channel, so that the recorder can take it.
-      const stream = await mediaDevices.getUserMedia(voiceConstraints(1));
+      // One channel, as the recorder's prompt asks, so that the recorder can take it.
+      const stream = await this.env.microphone.capture(1);
       if (!offerCapture(this.env.window, stream)) {
         for (const track of stream.getTracks()) track.stop();
       }
@@ -111,25 +102,9 @@ export class SettingsOpener implements AppSettingsOpener {
 
   /** Closes the sheet as soon as the microphone permission turns to granted. */
   private closeWhenGranted(): void {
-    const permissions = this.env.permissions;
-    if (!permissions) return;
-    let released = false;
-    this.releaseSheetWatch = () => {
-      released = true;
-    };
-    permissions.query({ name: "microphone" as PermissionName }).then(
-      (status) => {
-        if (released || typeof status.addEventListener !== "function") return;
-        const onChange = () => {
-          if (status.state === "granted") this.close();
-        };
-        status.addEventListener("change", onChange);
-        this.releaseSheetWatch = () => status.removeEventListener("change", onChange);
-      },
-      () => {
-        // No "microphone" permission to watch: the sheet waits for "Done".
-      },
-    );
+    this.releaseSheetWatch = this.env.microphone.watchPermission((state) => {
+      if (state === "granted") this.close();
+    });
   }
 
   private showSheet(title: string, steps: readonly string[]): void {
@@ -151,26 +126,18 @@ export interface AppSettingsOpener {
   openAppSettings(): Promise<void>;
 }
 
-let instance: SettingsOpener | undefined;
-let installed: AppSettingsOpener | null = null;
+const slot = layerSlot<AppSettingsOpener>(
+  () =>
+    new SettingsOpener({
+      window,
+      secure: window.isSecureContext,
+      document,
+      microphone: getPageMicrophone(),
+    }),
+);
 
 /** Puts `opener` in place of the browser's (the native shell's); returns the restore. */
-export function setSettingsOpener(opener: AppSettingsOpener): () => void {
-  const previous = installed;
-  installed = opener;
-  return () => {
-    installed = previous;
-  };
-}
+export const setSettingsOpener = slot.set;
 
-export function getSettingsOpener(): AppSettingsOpener {
-  if (installed) return installed;
-  instance ??= new SettingsOpener({
-    window,
-    secure: window.isSecureContext,
-    document,
-    permissions: navigator.permissions,
-    mediaDevices: navigator.mediaDevices,
-  });
-  return instance;
-}
+/** The settings opener in use: an installed one, or the browser's, made on first use. */
+export const getSettingsOpener = slot.get;

@@ -12,7 +12,8 @@
  * `release` gives the microphone back (the page is hidden) and `retakeNow`
  * takes it again; a `devicechange` while lost also tries at once.
  */
-import { isLive, isRefusal, stopStream } from "./capture.ts";
+import { isRefusal } from "../platform/microphone.ts";
+import { isLive, stopStream } from "./capture.ts";
 
 /** Milliseconds before the n-th try after a loss (n from 1); the first try is at once. */
 export const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
@@ -40,7 +41,7 @@ type DeviceList = Pick<
 >;
 
 export interface CaptureKeeperEnv {
-  /** Opens a new capture (getUserMedia with the recorder's constraints). */
+  /** Opens a new capture, with the recorder's constraints (the page's microphone). */
   open(): Promise<MediaStream>;
   clock: Clock;
   /** Its `devicechange` tells that an input may have gone; absent where there is none. */

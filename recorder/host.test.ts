@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { type MethodCall, MethodChannel, PlatformException } from "../platform/method_channel.ts";
+import { PageMicrophone } from "../platform/microphone.ts";
 import {
   CAPTURE_GRANTED_EVENT,
   CAPTURE_STATE_EVENT,
@@ -104,8 +105,7 @@ function setUp(options: { permission?: PermissionState | "throws" | "missing" } 
   const devices = new FakeDevices();
   const warnings: string[] = [];
   const env: RecorderHostEnv = {
-    mediaDevices: { getUserMedia },
-    permissions,
+    microphone: new PageMicrophone({ mediaDevices: { getUserMedia }, permissions }),
     createGraph: async (request) => {
       requests.push(request);
       if (graphFailure) throw graphFailure;
@@ -507,7 +507,9 @@ describe("registerRecorderHost", () => {
     const name = "test.tessivo/host-record";
     const graphs: FakeGraph[] = [];
     const env: RecorderHostEnv = {
-      mediaDevices: { getUserMedia: async () => fakeStream().stream },
+      microphone: new PageMicrophone({
+        mediaDevices: { getUserMedia: async () => fakeStream().stream },
+      }),
       createGraph: async () => {
         const graph = new FakeGraph();
         graphs.push(graph);
