@@ -51,10 +51,20 @@ export function voiceConstraints(channelCount: number): MediaStreamConstraints {
   };
 }
 
+/** The DOMException name of a failed capture; "" for anything else. */
+function failureName(error: unknown): string {
+  return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
+}
+
 /** True when a capture failed because the microphone is not allowed (asking again is refused too). */
 export function isRefusal(error: unknown): boolean {
-  const name = typeof error === "object" && error !== null && "name" in error ? error.name : "";
+  const name = failureName(error);
   return name === "NotAllowedError" || name === "SecurityError";
+}
+
+/** True when a capture failed because the page has no input device at all. */
+export function isNoDevice(error: unknown): boolean {
+  return failureName(error) === "NotFoundError";
 }
 
 export class PageMicrophone {

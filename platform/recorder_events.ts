@@ -23,12 +23,18 @@ export interface SystemDialogDetail {
 
 /**
  * "live" from the first reading of a capture, "unavailable" while the capture is lost and being
- * taken up again, "released" while the page is hidden, "idle" before the recorder starts (never
- * sent).
+ * taken up again, "missing" while the page has no input device (the recorder waits for one),
+ * "released" while the page is hidden, "idle" before the recorder starts (never sent).
  */
-export type CaptureState = "idle" | "live" | "unavailable" | "released";
+export type CaptureState = "idle" | "live" | "unavailable" | "released" | "missing";
 
-export const CAPTURE_STATES: readonly CaptureState[] = ["idle", "live", "unavailable", "released"];
+export const CAPTURE_STATES: readonly CaptureState[] = [
+  "idle",
+  "live",
+  "unavailable",
+  "released",
+  "missing",
+];
 
 export interface CaptureStateDetail {
   state: CaptureState;

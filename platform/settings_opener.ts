@@ -1,7 +1,9 @@
 /**
  * Opens "this app's page of the system settings", as far as a browser has one.
  *
- * Where the browser can still ask for the microphone (permission "prompt"),
+ * Where the page has no microphone at all, no setting can help: a sheet says
+ * that none was found and asks for one to be connected. Otherwise, where the
+ * browser can still ask for the microphone (permission "prompt"),
  * asking again is the way to grant it: a capture is requested and handed to
  * the recorder with the "tessivo-capture-granted" window event ({stream}),
  * which claims it (preventDefault) and records from it; a grant that lasts for
@@ -16,7 +18,7 @@ import { createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { layerSlot } from "./layer_slot.ts";
-import { getPageMicrophone, type PageMicrophone } from "./microphone.ts";
+import { getPageMicrophone, isNoDevice, type PageMicrophone } from "./microphone.ts";
 import { announceSystemDialog, offerCapture } from "./recorder_events.ts";
 import { SettingsSheet } from "./settings_sheet.tsx";
 
@@ -26,7 +28,7 @@ export interface SettingsEnvironment {
   secure: boolean;
   document: Document;
   /** The page's microphone: its permission, its captures. */
-  microphone: Pick<PageMicrophone, "pagePermission" | "capture" | "watchPermission">;
+  microphone: Pick<PageMicrophone, "pagePermission" | "capture" | "watchPermission" | "hasInput">;
 }
 
 export const BLOCKED_TITLE = "Allow the microphone";
@@ -35,6 +37,13 @@ export const BLOCKED_STEPS = [
   "Open Permissions or Site settings.",
   "Set Microphone to Allow.",
   "Come back to this page.",
+];
+
+/** Where the page has no input device at all, asking for the permission would be no help. */
+export const NO_MICROPHONE_TITLE = "No microphone found";
+export const NO_MICROPHONE_STEPS = [
+  "Connect a microphone, or a headset with one, to this device.",
+  "Come back to this page and tap Setting again.",
 ];
 
 /** Where the page is not secure (plain http on a network address), no setting can help. */
@@ -58,12 +67,19 @@ export class SettingsOpener implements AppSettingsOpener {
       this.showSheet(INSECURE_TITLE, INSECURE_STEPS);
       return;
     }
-    if ((await this.env.microphone.pagePermission()) === "denied") {
-      this.showBlockedSheet();
+    const microphone = this.env.microphone;
+    if ((await microphone.pagePermission()) === "denied") {
+      // A blocked site still lists its inputs (unnamed): none listed means none there.
+      if ((await microphone.hasInput()) === false) {
+        this.showSheet(NO_MICROPHONE_TITLE, NO_MICROPHONE_STEPS);
+      } else {
+        this.showBlockedSheet();
+      }
       return;
     }
-    const granted = await this.askAgain();
-    if (!granted) this.showBlockedSheet();
+    const outcome = await this.askAgain();
+    if (outcome === "no_device") this.showSheet(NO_MICROPHONE_TITLE, NO_MICROPHONE_STEPS);
+    else if (outcome === "refused") this.showBlockedSheet();
   }
 
   /** Closes the sheet if it is up (it also closes itself on "Done" and on Escape). */
@@ -79,7 +95,7 @@ export class SettingsOpener implements AppSettingsOpener {
     announceSystemDialog(this.env.window, false);
   };
 
-  private async askAgain(): Promise<boolean> {
+  private async askAgain(): Promise<"granted" | "refused" | "no_device"> {
     announceSystemDialog(this.env.window, true);
     try {
       // One channel, as the recorder's prompt asks, so that the recorder can take it.
@@ -87,9 +103,9 @@ export class SettingsOpener implements AppSettingsOpener {
       if (!offerCapture(this.env.window, stream)) {
         for (const track of stream.getTracks()) track.stop();
       }
-      return true;
-    } catch {
-      return false;
+      return "granted";
+    } catch (error) {
+      return isNoDevice(error) ? "no_device" : "refused";
     } finally {
       announceSystemDialog(this.env.window, false);
     }

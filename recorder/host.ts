@@ -13,8 +13,11 @@
  * - "setSubscriptionDuration" {sec}: seconds of audio between readings. Null.
  * - "startRecorder" {sampleRate, numChannels, ...}: starts capture and analysis
  *   and replies "Recorder started"; an error reply when it cannot
- *   ("permission_denied", "no_device", "device_in_use", "capture_failed",
- *   "audio_unavailable"). "sampleRate" is the rate asked of the AudioContext,
+ *   ("permission_denied", "no_device" for a device that cannot meet the
+ *   constraints, "device_in_use", "capture_failed", "audio_unavailable").
+ *   Where the page has no input device at all, it starts without one, replies
+ *   "Recorder started, waiting for a microphone", tells the page the capture is
+ *   "missing", and takes the first input that appears. "sampleRate" is the rate asked of the AudioContext,
  *   "numChannels" the channel count asked of the microphone; "tuning",
  *   "tolerance" and "androidAudioSource" have no use in a browser.
  *
@@ -41,7 +44,7 @@ import {
   RecorderMethod,
 } from "../fonaro/recorder_channel.ts";
 import { type MethodCall, nativeEndOf, PlatformException } from "../platform/method_channel.ts";
-import { getPageMicrophone, type PageMicrophone } from "../platform/microphone.ts";
+import { getPageMicrophone, isNoDevice, type PageMicrophone } from "../platform/microphone.ts";
 import { CAPTURE_GRANTED_EVENT, type CaptureGrantedDetail } from "../platform/recorder_events.ts";
 import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
 import { captureFailure, stopStream } from "./capture.ts";
@@ -187,14 +190,16 @@ export function createRecorderHost(
     // The permission may read "granted" before the prompt's capture arrives: wait for it
     // rather than open a second one.
     await prompt.settled();
-    let captured: MediaStream;
+    let captured: MediaStream | null;
     try {
       captured = prompt.live ?? (await microphone.capture(settings.channelCount));
     } catch (error) {
-      throw captureFailure(error);
+      if (!isNoDevice(error)) throw captureFailure(error);
+      // No input device: the recorder runs without one and takes the first that appears.
+      captured = null;
     }
     // Kept where a trip to the background or a dispose stops it, until the analysis has it.
-    prompt.keep(captured);
+    if (captured) prompt.keep(captured);
     let graph: AnalysisGraph;
     try {
       graph = await env.createGraph({ sampleRate: settings.sampleRate, intervalSeconds });
@@ -221,7 +226,7 @@ export function createRecorderHost(
     );
     for (const type of FOREGROUND) releases.push(listen(env.window, type, onForeground));
     recording.begin(captured, hidden);
-    return "Recorder started";
+    return captured ? "Recorder started" : "Recorder started, waiting for a microphone";
   }
 
   function startRecorder(argument: unknown): Promise<string> {
