@@ -1,8 +1,9 @@
 /**
  * The architecture's rules, checked by `npm run arch` (part of `npm test`). Paths are relative
  * to the repository's root. Arrows point one way: app uses fonaro and platform; fonaro uses
- * platform; recorder uses platform only for the channel and the page events, and of fonaro only
- * the channel's contract; platform uses none of them.
+ * platform; recorder uses platform only for the channel, the page events and the page's
+ * microphone (the one owner of its permission and captures), and of fonaro only the channel's
+ * contract; platform uses none of them.
  */
 const TEST = "\\.test\\.tsx?$";
 // Test doubles: fakes and recording doubles, imported only by tests.
@@ -58,12 +59,12 @@ module.exports = {
     {
       name: "recorder-through-the-channel",
       comment:
-        "recorder/ uses of platform only the method channel and the page events, of fonaro only the contract, and nothing of the app.",
+        "recorder/ uses of platform only the method channel, the page events and the page's microphone, of fonaro only the contract, and nothing of the app.",
       severity: "error",
       from: { path: "^recorder/", pathNot: TEST },
       to: {
         path: "^(app|fonaro|platform)/",
-        pathNot: ["^platform/(method_channel|recorder_events)\\.ts$", CONTRACT],
+        pathNot: ["^platform/(method_channel|recorder_events|microphone)\\.ts$", CONTRACT],
       },
     },
     {

@@ -1,10 +1,11 @@
 /**
- * The notice over the scale while the microphone is unavailable: shown once
- * the recorder has been without a capture for `NOTICE_DELAY_MS` (a short
- * loss that is mended at once says nothing), gone as soon as readings come
- * back. It sits at the scale's top left, clear of the trace's newest part (at
- * the right, before the labels) and of the control bar, takes no taps, and is
- * a polite live region, so a screen reader announces it without interrupting.
+ * The notice over the scale while the microphone is unavailable, or missing
+ * (no input device at all), each in its own words: shown once the recorder
+ * has been without a capture for `NOTICE_DELAY_MS` (a short loss that is
+ * mended at once says nothing), gone as soon as readings come back. It sits
+ * at the scale's top left, clear of the trace's newest part (at the right,
+ * before the labels) and of the control bar, takes no taps, and is a polite
+ * live region, so a screen reader announces it without interrupting.
  */
 import type { CSSProperties, ReactNode } from "react";
 import { getMicrophoneStatus, type MicrophoneState } from "../platform/microphone_status.ts";
@@ -12,6 +13,7 @@ import type { BroadcastStream, StreamSubscription } from "../platform/stream.ts"
 import { State, useWidgetState } from "../platform/ui/widget.tsx";
 
 export const MIC_NOTICE_TEXT = "Microphone unavailable. Reconnecting…";
+export const NO_MIC_NOTICE_TEXT = "No microphone found. Connect one to start.";
 /** Milliseconds without a capture before the notice shows. */
 export const NOTICE_DELAY_MS = 1000;
 
@@ -32,6 +34,8 @@ export const browserMicNoticeEnvironment: MicNoticeEnvironment = {
 
 export class _MicNoticeState extends State {
   shown = false;
+  /** The state the notice speaks of: the latest one without a capture. */
+  private without: MicrophoneState = "unavailable";
   private ss: StreamSubscription | null = null;
   private timer: number | null = null;
 
@@ -52,8 +56,15 @@ export class _MicNoticeState extends State {
   }
 
   private readonly follow = (state: MicrophoneState): void => {
-    if (state === "unavailable") {
-      if (this.shown || this.timer !== null) return;
+    if (state === "unavailable" || state === "missing") {
+      if (this.shown) {
+        this.setState(() => {
+          this.without = state;
+        });
+        return;
+      }
+      this.without = state;
+      if (this.timer !== null) return;
       this.timer = this.env.setTimeout(() => {
         this.timer = null;
         this.setState(() => {
@@ -79,7 +90,11 @@ export class _MicNoticeState extends State {
     // The live region stays in the page while empty, so that the text's arrival is announced.
     return (
       <div role="status" aria-live="polite" data-testid="mic-notice" style={regionStyle}>
-        {this.shown ? <span style={noticeStyle}>{MIC_NOTICE_TEXT}</span> : null}
+        {this.shown ? (
+          <span style={noticeStyle}>
+            {this.without === "missing" ? NO_MIC_NOTICE_TEXT : MIC_NOTICE_TEXT}
+          </span>
+        ) : null}
       </div>
     );
   }

@@ -35,8 +35,7 @@
  * without the band below the pitch, whichever is higher), the levels,
  * continuity with the previous analysis and the room's learnt decay (a
  * reverberant tail) decide whether the pitch is reported. The detector keeps
- * the state between analyses that the voicing and the rules need; `reset()`
- * forgets it.
+ * the state between analyses that the voicing and the rules need.
  */
 
 import { CoarseNsdf } from "./coarse_nsdf.ts";
@@ -111,12 +110,6 @@ export class PitchDetector {
       MAX_HZ,
     );
     this.tailLength = Math.round(0.01 * sampleRate);
-  }
-
-  reset(): void {
-    this.choice.lastHz = 0;
-    this.choice.lastPeriodicity = 0;
-    this.voicing.reset();
   }
 
   /**

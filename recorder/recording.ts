@@ -2,7 +2,7 @@
  * The recording once it runs: the analysis graph, the capture kept alive into it (the capture
  * keeper), the AudioContext kept running (the context runner), and the capture's state told to
  * the page: "live" with the first reading of each capture, "unavailable" while it is lost,
- * "released" while the page is hidden. The host makes one when its start has opened the graph.
+ * "missing" while there is no input device, "released" while the page is hidden. The host makes one when its start has opened the graph.
  */
 import { announceCaptureState, type CaptureState } from "../platform/recorder_events.ts";
 import type { AnalysisGraph } from "./audio_graph.ts";
@@ -40,7 +40,7 @@ export class Recording {
         if (state === "live") return; // told with the capture's first reading
         this.awaitingReading = false;
         graph.detach();
-        this.report(state === "released" ? "released" : "unavailable");
+        this.report(state === "released" || state === "missing" ? state : "unavailable");
       },
     });
     graph.setIntervalSeconds(intervalSeconds);
@@ -48,13 +48,18 @@ export class Recording {
     graph.onStateChange = this.runner.keepRunning;
   }
 
-  /** Records from `captured`; while the page is hidden it is stopped and the return awaited. */
-  begin(captured: MediaStream, hidden: boolean): void {
+  /**
+   * Records from `captured`, or from the first input that appears when there is none (null);
+   * while the page is hidden it is stopped and the return awaited.
+   */
+  begin(captured: MediaStream | null, hidden: boolean): void {
     if (hidden) {
       stopStream(captured);
       this.background();
-    } else {
+    } else if (captured) {
       this.keeper.keep(captured);
+    } else {
+      this.keeper.awaitDevice();
     }
     this.runner.run(this.graph);
   }
