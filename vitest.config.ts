@@ -10,6 +10,7 @@ export default defineConfig({
       "platform/**/*.test.{ts,tsx}",
       "recorder/**/*.test.ts",
       "detector/**/*.test.ts",
+      "track/**/*.test.ts",
       "bench/**/*.test.ts",
     ],
     environment: "node",
