@@ -12,6 +12,7 @@ export default defineConfig({
       "detector/**/*.test.ts",
       "track/**/*.test.ts",
       "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
     ],
     environment: "node",
     // This package imports its own files without extensions, which only a bundler resolves.
