@@ -65,10 +65,8 @@ function fileArgument(args: string[], io: TrackIo): string | number {
   // Words after a "--" are file names, whatever they start with.
   const end = args.indexOf("--");
   const options = end < 0 ? args : args.slice(0, end);
-  const files = [
-    ...options.filter((arg) => !arg.startsWith("-")),
-    ...args.slice(end + 1 || args.length),
-  ];
+  const afterDashes = end < 0 ? [] : args.slice(end + 1);
+  const files = [...options.filter((arg) => !arg.startsWith("-")), ...afterDashes];
   if (options.includes("--help") || options.includes("-h")) {
     io.out(HELP);
     return 0;
