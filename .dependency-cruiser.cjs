@@ -50,6 +50,14 @@ module.exports = {
       to: { pathNot: "^detector/" },
     },
     {
+      name: "track-tool-is-no-bench",
+      comment:
+        "The track tool is a user's tool: it runs the recorder's pitch reader and reads WAV files, and uses nothing of the benchmarks (its tests may compare with them).",
+      severity: "error",
+      from: { path: "^track/", pathNot: TEST },
+      to: { path: "^(bench|app|platform|e2e|harness|testing)/" },
+    },
+    {
       name: "contract-imports-nothing",
       comment: "The channel's contract is a leaf, so that the pitch reader may import it.",
       severity: "error",

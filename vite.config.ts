@@ -124,7 +124,8 @@ function securityPolicy(): Plugin {
 export default defineConfig(({ mode }) => {
   const harness = mode === "harness";
   // The "shell" mode builds the web app for the Android shell (npm run android:sync): its
-  // files are inside the app's package, so it has no service worker.
+  // files are inside the app's package, so it has no service worker. It goes to a folder of
+  // its own, so that dist/ is always the installable web app, whatever was built last.
   const shell = mode === "shell";
   if (shell) console.info("Building the web app for the Android shell (no service worker)");
   // A wrong ad unit setting stops the build here, not the app on a phone.
@@ -144,7 +145,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), securityPolicy(), ...(shell ? [] : [installableApp()])],
     build: {
-      outDir: harness ? "dist-harness" : "dist",
+      // capacitor.config.ts names the shell's folder as its webDir.
+      outDir: harness ? "dist-harness" : shell ? "dist-shell" : "dist",
       rollupOptions: { input: inputs(harness) },
     },
     preview: { port, strictPort: true, host: true, headers: SECURITY_HEADERS },

@@ -10,7 +10,9 @@ export default defineConfig({
       "platform/**/*.test.{ts,tsx}",
       "recorder/**/*.test.ts",
       "detector/**/*.test.ts",
+      "track/**/*.test.ts",
       "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
     ],
     environment: "node",
     // This package imports its own files without extensions, which only a bundler resolves.

@@ -18,7 +18,7 @@ import {
 } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { decodeWav, encodeWav, type MonoAudio } from "../wav.ts";
+import { decodeWav, encodeWav, type MonoAudio } from "../../track/wav.ts";
 
 export const SOUNDFONT = "/usr/share/sounds/sf2/TimGM6mb.sf2";
 export const SPEECH_FOLDERS: Record<string, string> = {

@@ -46,7 +46,11 @@ describe("ad application id setting", () => {
 
   it("the shell's config carries the default test id, and refuses a malformed one", async () => {
     const config = (await import("../../capacitor.config.ts")).default;
-    expect(config).toMatchObject({ appId: "app.tessivo", appName: "Tessivo", webDir: "dist" });
+    expect(config).toMatchObject({
+      appId: "app.tessivo",
+      appName: "Tessivo",
+      webDir: "dist-shell",
+    });
     expect(config.tessivo.adApplicationId).toBe("ca-app-pub-3940256099942544~3347511713");
     vi.resetModules();
     vi.stubEnv("VITE_AD_APPLICATION_ID", "ca-app-pub-3940256099942544/3347511713");

@@ -1,29 +1,33 @@
 import { spawnSync } from "node:child_process";
-import {
-  closeSync,
-  ftruncateSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { PitchReader } from "../recorder/pitch_reader.ts";
-import { feedAsWorklet } from "./suites/reading.ts";
+import { chunksOf, fmt, riff } from "./test_wavs.ts";
 import { encodeWav } from "./wav.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
-const trackScript = join(root, "bench", "track.ts");
+const trackScript = join(root, "track", "track.ts");
 const dir = mkdtempSync(join(tmpdir(), "track-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function runTrack(...args: string[]) {
   return spawnSync(tsx, [trackScript, ...args], { encoding: "utf8" });
+}
+
+/**
+ * The command a user types, `npm run --silent track -- ARGS`, from the folder `cwd`. A run
+ * that hangs (on a FIFO with no writer, say) is ended after a minute and fails its test.
+ */
+function npmTrack(cwd: string, ...args: string[]) {
+  return spawnSync("npm", ["run", "--silent", "track", "--", ...args], {
+    cwd,
+    encoding: "utf8",
+    timeout: 60_000,
+  });
 }
 
 function write(name: string, bytes: Uint8Array | string): string {
@@ -56,55 +60,13 @@ function glide(sampleRate: number, seconds: number): Float32Array {
 function expectedOutput(samples: Float32Array, sampleRate: number): string {
   const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
   const lines = ["time,frequency"];
-  feedAsWorklet(new PitchReader(sampleRate, 0.1), samples, (values) => {
-    lines.push(`${round(values[0], 4)},${round(values[1], 3)}`);
-  });
+  const reader = new PitchReader(sampleRate, 0.1);
+  // The worklet's blocks of 128 samples, over the whole audio at once.
+  for (let at = 0; at < samples.length; at += 128)
+    reader.push(samples.subarray(at, at + 128), (values) => {
+      lines.push(`${round(values[0], 4)},${round(values[1], 3)}`);
+    });
   return `${lines.join("\n")}\n`;
-}
-
-/** A RIFF/WAVE file made of the given chunks (odd bodies padded to even length). */
-function riff(...chunks: [id: string, body: Uint8Array, declaredSize?: number][]): Uint8Array {
-  const parts: Uint8Array[] = [];
-  for (const [id, body, declaredSize] of chunks) {
-    const header = new Uint8Array(8);
-    header.set([...id].map((c) => c.charCodeAt(0)));
-    new DataView(header.buffer).setUint32(4, declaredSize ?? body.length, true);
-    parts.push(header, body);
-    if (body.length % 2) parts.push(new Uint8Array(1));
-  }
-  const total = parts.reduce((sum, part) => sum + part.length, 0);
-  const bytes = new Uint8Array(12 + total);
-  bytes.set([..."RIFF"].map((c) => c.charCodeAt(0)));
-  new DataView(bytes.buffer).setUint32(4, 4 + total, true);
-  bytes.set(
-    [..."WAVE"].map((c) => c.charCodeAt(0)),
-    8,
-  );
-  let at = 12;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
-}
-
-function fmt({ code = 1, channels = 1, sampleRate = 44100, bits = 16, size = 16 } = {}) {
-  const body = new Uint8Array(size);
-  const view = new DataView(body.buffer);
-  if (size >= 16) {
-    view.setUint16(0, code, true);
-    view.setUint16(2, channels, true);
-    view.setUint32(4, sampleRate, true);
-    view.setUint32(8, (sampleRate * channels * bits) / 8, true);
-    view.setUint16(12, (channels * bits) / 8, true);
-    view.setUint16(14, bits, true);
-  }
-  return body;
-}
-
-/** The fmt and data chunks of a file made by encodeWav. */
-function chunksOf(wav: Uint8Array): { fmt: Uint8Array; data: Uint8Array } {
-  return { fmt: wav.subarray(20, 36), data: wav.subarray(44) };
 }
 
 // Each case starts the tool as its own process (a TypeScript runner's start-up
@@ -175,71 +137,57 @@ describe("npm run track", { timeout: 120_000 }, () => {
     expect(rest).toEqual([]);
   });
 
-  it("refuses every malformed file with one plain line and status 1", () => {
+  it("answers the user's command from a subfolder: readings, help, or one plain line", () => {
     const pcm = new Uint8Array(8820);
-    const wav = riff(["fmt ", fmt()], ["data", pcm]);
-    const huge = join(dir, "huge.wav");
-    const fd = openSync(huge, "w");
-    ftruncateSync(fd, 2 ** 31 + 1); // sparse: no disk is used
-    closeSync(fd);
-    const folder = join(dir, "folder.wav");
-    mkdirSync(folder);
-    const file = (name: string, bytes: Uint8Array | string) => write(name, bytes);
-    const cases: [args: string[], message: string][] = [
-      [[], "track: usage: npm run track -- FILE.wav"],
-      [[join(dir, "absent.wav")], `track: cannot read ${join(dir, "absent.wav")}: ENOENT`],
-      [[folder], `track: ${folder}: not a file`],
-      [[huge], `track: ${huge}: the file is 2.0 GiB; files over 2 GiB are refused`],
-      [[file("empty.wav", "")], `track: ${join(dir, "empty.wav")}: the file is empty`],
+    const tone = encodeWav({ sampleRate: 44100, samples: toneThenSilence(44100) });
+    const many = riff(["fmt ", fmt({ channels: 4096, bits: 32 })], ["data", pcm]);
+    const fifo = join(dir, "pipe.wav");
+    expect(spawnSync("mkfifo", [fifo]).status).toBe(0);
+    mkdirSync(join(dir, "folder.wav"));
+    // The user stands in a subfolder of the project and names files relative to it.
+    const here = join(root, "track");
+    const named = (path: string) => relative(here, path);
+    const paths = {
+      tone: named(write("tone.wav", tone)),
+      empty: named(write("empty.wav", "")),
+      many: named(write("many.wav", many)),
+      fifo: named(fifo),
+      folder: named(join(dir, "folder.wav")),
+    };
+    const refusals: [args: string[], line: string][] = [
+      [[paths.empty], `track: ${paths.empty}: the file is empty`],
+      [[paths.many], `track: ${paths.many}: channel count 4096 out of range: 1 to 256`],
       [
-        [file("text.wav", "not audio at all")],
-        `track: ${join(dir, "text.wav")}: not a WAV file (no RIFF/WAVE header)`,
+        [paths.fifo],
+        `track: ${paths.fifo}: is a named pipe (FIFO), not a file; only regular files are read`,
       ],
       [
-        [file("head.wav", wav.subarray(0, 7))],
-        `track: ${join(dir, "head.wav")}: the header is truncated: the file holds 7 bytes`,
+        [paths.folder],
+        `track: ${paths.folder}: is a folder, not a file; only regular files are read`,
       ],
       [
-        [file("chunk-head.wav", wav.subarray(0, 17))],
-        `track: ${join(dir, "chunk-head.wav")}: the header is truncated: the chunk header at byte 12 is cut off`,
+        [paths.tone, paths.empty],
+        "track: one file at a time (2 were given): run the tool once per file",
       ],
-      [
-        [file("fmt-cut.wav", wav.subarray(0, 30))],
-        `track: ${join(dir, "fmt-cut.wav")}: the header is truncated: the fmt chunk at byte 12 is cut off`,
-      ],
-      [
-        [file("fmt-short.wav", riff(["fmt ", fmt({ size: 12 })], ["data", pcm]))],
-        `track: ${join(dir, "fmt-short.wav")}: fmt chunk is too short (12 bytes)`,
-      ],
-      [
-        [file("no-fmt.wav", riff(["data", pcm]))],
-        `track: ${join(dir, "no-fmt.wav")}: no fmt chunk`,
-      ],
-      [
-        [file("no-data.wav", riff(["fmt ", fmt()], ["LIST", new Uint8Array(4)]))],
-        `track: ${join(dir, "no-data.wav")}: no data chunk`,
-      ],
-      [
-        [file("adpcm.wav", riff(["fmt ", fmt({ code: 2, bits: 4 })], ["data", pcm]))],
-        `track: ${join(dir, "adpcm.wav")}: unsupported sample format (code 2, 4 bits)`,
-      ],
-      [
-        [file("mute.wav", riff(["fmt ", fmt({ channels: 0 })], ["data", pcm]))],
-        `track: ${join(dir, "mute.wav")}: invalid channel count or sample rate`,
-      ],
-      [
-        [file("slow.wav", riff(["fmt ", fmt({ sampleRate: 4000 })], ["data", pcm]))],
-        `track: ${join(dir, "slow.wav")}: sample rate out of range: 4000`,
-      ],
+      [[], "track: usage: npm run track -- FILE.wav (--help for more)"],
     ];
-    for (const [args, message] of cases) {
-      const result = runTrack(...args);
+    for (const [args, line] of refusals) {
+      const result = npmTrack(here, ...args);
       expect({ status: result.status, stdout: result.stdout, stderr: result.stderr }).toEqual({
         status: 1,
         stdout: "",
-        stderr: `${message}\n`,
+        stderr: `${line}\n`,
       });
     }
+
+    const help = npmTrack(here, "--help");
+    expect({ status: help.status, stderr: help.stderr }).toEqual({ status: 0, stderr: "" });
+    expect(help.stdout).toMatch(/^usage: npm run track -- FILE\.wav\n/);
+
+    // The README's form for a CSV file: the output is the CSV alone, from its header on.
+    const csv = npmTrack(here, paths.tone);
+    expect(csv.status, csv.stderr).toBe(0);
+    expect(csv.stdout).toBe(expectedOutput(toneThenSilence(44100), 44100));
   });
 
   it("shows a progress line for audio over a minute only while stderr is a terminal", () => {

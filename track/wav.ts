@@ -42,6 +42,13 @@ export type ReadAt = (position: number, length: number) => Uint8Array;
 const FMT_MIN_BYTES = 16;
 /** An extensible fmt chunk carries its sub-format code 24 bytes into the body. */
 const FMT_EXTENSIBLE_BYTES = 40;
+/**
+ * Channels a file may have. A frame of the most, in 64-bit floats, is 2 KiB: a reader's buffer
+ * of whole frames stays small. Past this a header is far more likely damaged than real.
+ */
+export const MAX_CHANNELS = 256;
+/** Chunks looked at before the format and the audio are found: real files have a handful. */
+export const MAX_CHUNKS = 1024;
 
 /** Finds the fmt and data chunks of a file of `fileSize` bytes; throws WavError with a one-line reason. */
 export function scanWav(readAt: ReadAt, fileSize: number): WavLayout {
@@ -54,21 +61,36 @@ export function scanWav(readAt: ReadAt, fileSize: number): WavLayout {
   let format: WavFormat | null = null;
   let data: { offset: number; declared: number } | null = null;
   let offset = 12;
-  while (!(format && data) && offset < fileSize) {
+  for (let chunks = 0; !(format && data) && offset < fileSize; chunks++) {
+    if (chunks === MAX_CHUNKS)
+      throw new WavError(
+        `more than ${MAX_CHUNKS} chunks before the format and the audio were found`,
+      );
     const header = readAt(offset, 8);
     if (header.length < 8)
       throw new WavError(`the header is truncated: the chunk header at byte ${offset} is cut off`);
     const id = ascii(header, 0);
     const size = u32(header, 4);
     const body = offset + 8;
-    if (id === "fmt " && !format) {
-      if (size < FMT_MIN_BYTES) throw new WavError(`fmt chunk is too short (${size} bytes)`);
-      const bytes = readAt(body, Math.min(size, FMT_EXTENSIBLE_BYTES));
-      if (bytes.length < Math.min(size, FMT_EXTENSIBLE_BYTES))
-        throw new WavError(`the header is truncated: the fmt chunk at byte ${offset} is cut off`);
-      format = parseFormat(bytes, size);
-    } else if (id === "data" && !data) {
-      data = { offset: body, declared: size };
+    if (id === "data") {
+      // The audio may be cut short (the file is read as far as it goes), but nothing can follow it.
+      if (!data) data = { offset: body, declared: size };
+      if (body + size > fileSize && !format)
+        throw new WavError(
+          `no fmt chunk: the data chunk at byte ${offset} declares ${size} bytes, past the end of the file (${fileSize} bytes), so nothing after it can be read`,
+        );
+    } else {
+      if (id === "fmt " && !format) {
+        if (size < FMT_MIN_BYTES) throw new WavError(`fmt chunk is too short (${size} bytes)`);
+        const bytes = readAt(body, Math.min(size, FMT_EXTENSIBLE_BYTES));
+        if (bytes.length < Math.min(size, FMT_EXTENSIBLE_BYTES))
+          throw new WavError(`the header is truncated: the fmt chunk at byte ${offset} is cut off`);
+        format = parseFormat(bytes, size);
+      }
+      if (body + size > fileSize && !(format && data))
+        throw new WavError(
+          `the ${chunkName(id)} chunk at byte ${offset} declares ${size} bytes, past the end of the file (${fileSize} bytes)`,
+        );
     }
     offset = body + size + (size % 2);
   }
@@ -87,18 +109,31 @@ export function frameBytes(format: WavFormat): number {
 /**
  * Decodes the whole frames at the start of `bytes` into `out` (one mono sample
  * per frame, the mean of the channels, full scale ±1); returns the frame count.
+ * A float sample that is not a finite number (NaN, infinity, or too large for a
+ * 32-bit float) is damage, not sound: WavError, naming the frame, counted from
+ * `firstFrame`.
  */
-export function decodeFrames(bytes: Uint8Array, format: WavFormat, out: Float32Array): number {
+export function decodeFrames(
+  bytes: Uint8Array,
+  format: WavFormat,
+  out: Float32Array,
+  firstFrame = 0,
+): number {
   const { channels, bits } = format;
   const bytesPerSample = bits / 8;
+  const isFloat = format.code === 3;
   const frameCount = Math.min(out.length, Math.floor(bytes.length / frameBytes(format)));
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const read = sampleReader(view, format.code === 3, bits);
+  const read = sampleReader(view, isFloat, bits);
   for (let frame = 0; frame < frameCount; frame++) {
     let sum = 0;
     const frameOffset = frame * bytesPerSample * channels;
     for (let c = 0; c < channels; c++) sum += read(frameOffset + c * bytesPerSample);
     out[frame] = sum / channels;
+    if (isFloat && !Number.isFinite(out[frame]))
+      throw new WavError(
+        `frame ${firstFrame + frame} holds a sample that is not a finite number (NaN or infinity)`,
+      );
   }
   return frameCount;
 }
@@ -137,11 +172,20 @@ function parseFormat(bytes: Uint8Array, size: number): WavFormat {
 }
 
 function checkFormat({ code, channels, sampleRate, bits }: WavFormat): void {
-  if (channels < 1 || sampleRate < 1) throw new WavError("invalid channel count or sample rate");
+  if (channels < 1 || channels > MAX_CHANNELS)
+    throw new WavError(`channel count ${channels} out of range: 1 to ${MAX_CHANNELS}`);
+  if (sampleRate < 1) throw new WavError("the sample rate is 0");
   const isFloat = code === 3 && (bits === 32 || bits === 64);
   const isInt = code === 1 && [8, 16, 24, 32].includes(bits);
   if (!isFloat && !isInt)
     throw new WavError(`unsupported sample format (code ${code}, ${bits} bits)`);
+}
+
+/** A chunk id as it can be printed: its four letters, or its bytes in hex where they are not letters. */
+function chunkName(id: string): string {
+  if (/^[\x20-\x7e]{4}$/.test(id)) return `"${id}"`;
+  const hex = [...id].map((c) => c.charCodeAt(0).toString(16).padStart(2, "0"));
+  return `0x${hex.join("")}`;
 }
 
 function ascii(bytes: Uint8Array, at: number): string {
