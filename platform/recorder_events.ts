@@ -24,11 +24,18 @@ export interface SystemDialogDetail {
 /**
  * "live" from the first reading of a capture, "unavailable" while the capture is lost and being
  * taken up again, "released" while the page is hidden, "idle" before the recorder starts (never
- * sent).
+ * sent), "stalled" while the audio cannot run (the AudioContext stays suspended after a resume
+ * that the page was allowed to ask for, as with no sound output).
  */
-export type CaptureState = "idle" | "live" | "unavailable" | "released";
+export type CaptureState = "idle" | "live" | "unavailable" | "released" | "stalled";
 
-export const CAPTURE_STATES: readonly CaptureState[] = ["idle", "live", "unavailable", "released"];
+export const CAPTURE_STATES: readonly CaptureState[] = [
+  "idle",
+  "live",
+  "unavailable",
+  "released",
+  "stalled",
+];
 
 export interface CaptureStateDetail {
   state: CaptureState;

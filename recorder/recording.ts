@@ -2,15 +2,15 @@
  * The recording once it runs: the analysis graph, the capture kept alive into it (the capture
  * keeper), the AudioContext kept running (the context runner), and the capture's state told to
  * the page: "live" with the first reading of each capture, "unavailable" while it is lost,
- * "released" while the page is hidden. The host makes one when its start has opened the graph.
+ * "released" while the page is hidden, "stalled" while the context cannot run. The host makes one when its start has opened the graph.
  */
 import { announceCaptureState, type CaptureState } from "../platform/recorder_events.ts";
 import type { AnalysisGraph } from "./audio_graph.ts";
 import { isLive, stopStream } from "./capture.ts";
 import { CaptureKeeper, type CaptureKeeperEnv, type KeeperState } from "./capture_keeper.ts";
-import { ContextRunner } from "./context_runner.ts";
+import { ContextRunner, type ContextRunnerEnv } from "./context_runner.ts";
 
-export interface RecordingEnv extends CaptureKeeperEnv {
+export interface RecordingEnv extends CaptureKeeperEnv, ContextRunnerEnv {
   /** Where the capture's state is told, and gestures resume the context. */
   window: EventTarget;
   /** Forwards one reading's 11 values to the app. */
@@ -30,11 +30,18 @@ export class Recording {
     private readonly env: RecordingEnv,
     intervalSeconds: number,
   ) {
-    this.runner = new ContextRunner(env.window);
+    this.runner = new ContextRunner(env, (stalled) => {
+      if (stalled) this.report("stalled");
+      // Running again: the capture's next reading tells it live; without one it is still lost.
+      else if (this.capturing) this.awaitingReading = true;
+      else this.report("unavailable");
+    });
     this.keeper = new CaptureKeeper(env, {
       onCapture: (stream) => {
         this.awaitingReading = true;
         graph.attach(stream);
+        // The microphone is back, but the audio still cannot run: no reading will tell it.
+        if (this.runner.isStalled) this.report("stalled");
       },
       onState: (state: KeeperState) => {
         if (state === "live") return; // told with the capture's first reading
