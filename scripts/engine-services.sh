@@ -5,12 +5,38 @@
 # whatever is played into the "voice" sink. The server's socket is private to DIR, so that other
 # runs on the same machine, and the desktop's own sound server, are left alone.
 #
-#   engine-services.sh start DIR   starts them and prints the `export` lines to eval
+#   engine-services.sh install     installs the Debian packages the suites need that are missing
+#                                  (as root, with apt-get), or says which they are
+#   engine-services.sh start DIR   starts them, and prints the `export` lines that reach them
+#                                  (DISPLAY, PULSE_SERVER), also kept in DIR/env
 #   engine-services.sh stop DIR    stops every process that `start` left in DIR
 set -euo pipefail
 
-command=${1:?usage: engine-services.sh start|stop DIR}
-dir=${2:?usage: engine-services.sh start|stop DIR}
+usage="usage: engine-services.sh install | start DIR | stop DIR"
+command=${1:?$usage}
+dir=${2:-}
+
+# WebKitGTK's WebDriver and MiniBrowser; Firefox; the display, its window manager and xauth;
+# the sound server, its command-line clients (pactl, paplay) and WebKit's GStreamer link to it.
+PACKAGES=(webkit2gtk-driver libwebkit2gtk-4.1-0 firefox-esr xvfb xauth matchbox-window-manager
+  pulseaudio pulseaudio-utils gstreamer1.0-pulseaudio)
+
+install() {
+  local missing=()
+  for package in "${PACKAGES[@]}"; do
+    dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" ||
+      missing+=("$package")
+  done
+  [ ${#missing[@]} -eq 0 ] && return 0
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null; then
+    echo "engine-services: installing ${missing[*]}" >&2
+    apt-get update >&2
+    DEBIAN_FRONTEND=noninteractive apt-get install -y "${missing[@]}" >&2
+  else
+    echo "engine-services: missing Debian packages: ${missing[*]} (apt-get install them)" >&2
+    return 1
+  fi
+}
 
 stop() {
   [ -d "$dir" ] || return 0
@@ -42,6 +68,7 @@ wait_for() {
 }
 
 start() {
+  [ -n "$dir" ] || { echo "$usage" >&2; exit 2; }
   mkdir -p "$dir"
   stop
   # A display number from 90 up that no other X server holds.
@@ -72,16 +99,16 @@ start() {
   # Browsers pass over monitor sources; the remapped one is an ordinary microphone.
   pactl set-default-source voice-mic >/dev/null
 
-  echo "export DISPLAY=:$display"
-  echo "export PULSE_SERVER=unix:$socket"
-  echo "export TESSIVO_ENGINE_SERVICES=$dir"
+  printf 'export DISPLAY=:%s\nexport PULSE_SERVER=unix:%s\n' "$display" "$socket" >"$dir/env"
+  cat "$dir/env"
 }
 
 case "$command" in
+  install) install ;;
   start) start ;;
   stop) stop ;;
   *)
-    echo "usage: engine-services.sh start|stop DIR" >&2
+    echo "$usage" >&2
     exit 2
     ;;
 esac
