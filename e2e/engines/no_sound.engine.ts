@@ -1,7 +1,8 @@
 /**
- * Gecko only (the config runs it there): Firefox with no sound server (a headless machine, a desktop whose audio service is down): its
- * AudioContext never runs. The app says so within seconds of Start instead of waiting in
- * silence. With the sound server the same steps draw the trace (first_run.engine.ts).
+ * Firefox with no sound server (a headless machine, a desktop whose audio service is down),
+ * run in the Gecko project alone: its AudioContext never runs. The app says so within seconds
+ * of Start instead of waiting in silence. With the sound server the same steps draw the trace
+ * (first_run.engine.ts).
  */
 import { expectShown, PAUSE, START } from "./screen.ts";
 import { expect, test } from "./test.ts";
