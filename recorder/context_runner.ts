@@ -73,12 +73,12 @@ export class ContextRunner {
   readonly keepRunning = (): void => {
     const current = this.graph;
     if (!current || this.held) return;
-    if (this.isRunning(current)) return;
+    if (this.checkRunning(current)) return;
     this.listenForGestures();
     if (this.gestured || (this.env.hasBeenActive ?? pageHasBeenActive)()) this.armStallTimer();
     current.resume().then(
       () => {
-        this.isRunning(current);
+        this.checkRunning(current);
       },
       () => {},
     );
@@ -91,7 +91,7 @@ export class ContextRunner {
   }
 
   /** True when `graph` runs (or is closed): then nothing is listened for or awaited. */
-  private isRunning(graph: Pick<AnalysisGraph, "state">): boolean {
+  private checkRunning(graph: Pick<AnalysisGraph, "state">): boolean {
     if (graph !== this.graph || (graph.state !== "running" && graph.state !== "closed")) {
       return false;
     }
