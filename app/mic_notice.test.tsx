@@ -4,6 +4,7 @@ import type { MicrophoneState } from "../platform/microphone_status.ts";
 import { BroadcastController } from "../platform/stream.ts";
 import {
   _MicNoticeState,
+  AUDIO_NOTICE_TEXT,
   MIC_NOTICE_TEXT,
   NO_MIC_NOTICE_TEXT,
   NOTICE_DELAY_MS,
@@ -93,5 +94,19 @@ describe("the microphone notice", () => {
     const again = notice("unavailable");
     again.state.detach();
     expect(again.clock.pending()).toBe(0);
+  });
+
+  it("tells audio that cannot run apart from a lost microphone, and follows a change between them", async () => {
+    const { clock, tell, text } = notice();
+    await tell("stalled");
+    await clock.advance(NOTICE_DELAY_MS);
+    expect(text()).toContain(AUDIO_NOTICE_TEXT);
+    expect(text()).not.toContain(MIC_NOTICE_TEXT);
+    await tell("unavailable");
+    expect(text()).toContain(MIC_NOTICE_TEXT);
+    expect(text()).not.toContain(AUDIO_NOTICE_TEXT);
+    await tell("live");
+    expect(text()).not.toContain(MIC_NOTICE_TEXT);
+    expect(clock.pending()).toBe(0);
   });
 });

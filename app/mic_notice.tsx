@@ -1,11 +1,11 @@
 /**
- * The notice over the scale while the microphone is unavailable, or missing
- * (no input device at all), each in its own words: shown once the recorder
- * has been without a capture for `NOTICE_DELAY_MS` (a short loss that is
- * mended at once says nothing), gone as soon as readings come back. It sits
- * at the scale's top left, clear of the trace's newest part (at the right,
- * before the labels) and of the control bar, takes no taps, and is a polite
- * live region, so a screen reader announces it without interrupting.
+ * The notice over the scale while the microphone is unavailable, missing (no
+ * input device at all), or while the audio cannot run at all (no sound output,
+ * so the browser never starts it), each in its own words: shown once the
+ * recorder has been in that state for `NOTICE_DELAY_MS` (a short loss that is
+ * mended at once says nothing), gone as soon as readings come back. It sits at the scale's top left, clear of the trace's newest part (at
+ * the right, before the labels) and of the control bar, takes no taps, and is
+ * a polite live region, so a screen reader announces it without interrupting.
  */
 import type { CSSProperties, ReactNode } from "react";
 import { getMicrophoneStatus, type MicrophoneState } from "../platform/microphone_status.ts";
@@ -14,6 +14,7 @@ import { State, useWidgetState } from "../platform/ui/widget.tsx";
 
 export const MIC_NOTICE_TEXT = "Microphone unavailable. Reconnecting…";
 export const NO_MIC_NOTICE_TEXT = "No microphone found. Connect one to start.";
+export const AUDIO_NOTICE_TEXT = "Audio cannot start. Check the sound output, then tap to retry.";
 /** Milliseconds without a capture before the notice shows. */
 export const NOTICE_DELAY_MS = 1000;
 
@@ -32,10 +33,17 @@ export const browserMicNoticeEnvironment: MicNoticeEnvironment = {
   clearTimeout: (handle) => window.clearTimeout(handle),
 };
 
+/** The text of each state that shows a notice. */
+const NOTICE_TEXTS: Partial<Record<MicrophoneState, string>> = {
+  unavailable: MIC_NOTICE_TEXT,
+  missing: NO_MIC_NOTICE_TEXT,
+  stalled: AUDIO_NOTICE_TEXT,
+};
+
 export class _MicNoticeState extends State {
   shown = false;
-  /** The state the notice speaks of: the latest one without a capture. */
-  private without: MicrophoneState = "unavailable";
+  /** The text shown, or to be shown when the delay is over. */
+  text = MIC_NOTICE_TEXT;
   private ss: StreamSubscription | null = null;
   private timer: number | null = null;
 
@@ -56,14 +64,17 @@ export class _MicNoticeState extends State {
   }
 
   private readonly follow = (state: MicrophoneState): void => {
-    if (state === "unavailable" || state === "missing") {
+    const text = NOTICE_TEXTS[state];
+    if (text !== undefined) {
       if (this.shown) {
-        this.setState(() => {
-          this.without = state;
-        });
+        if (text !== this.text) {
+          this.setState(() => {
+            this.text = text;
+          });
+        }
         return;
       }
-      this.without = state;
+      this.text = text;
       if (this.timer !== null) return;
       this.timer = this.env.setTimeout(() => {
         this.timer = null;
@@ -90,11 +101,7 @@ export class _MicNoticeState extends State {
     // The live region stays in the page while empty, so that the text's arrival is announced.
     return (
       <div role="status" aria-live="polite" data-testid="mic-notice" style={regionStyle}>
-        {this.shown ? (
-          <span style={noticeStyle}>
-            {this.without === "missing" ? NO_MIC_NOTICE_TEXT : MIC_NOTICE_TEXT}
-          </span>
-        ) : null}
+        {this.shown ? <span style={noticeStyle}>{this.text}</span> : null}
       </div>
     );
   }

@@ -24,9 +24,11 @@ export interface SystemDialogDetail {
 /**
  * "live" from the first reading of a capture, "unavailable" while the capture is lost and being
  * taken up again, "missing" while the page has no input device (the recorder waits for one),
- * "released" while the page is hidden, "idle" before the recorder starts (never sent).
+ * "released" while the page is hidden, "idle" before the recorder starts (never sent), "stalled"
+ * while the audio cannot run (the AudioContext stays suspended after a resume that the page was
+ * allowed to ask for, as with no sound output).
  */
-export type CaptureState = "idle" | "live" | "unavailable" | "released" | "missing";
+export type CaptureState = "idle" | "live" | "unavailable" | "released" | "missing" | "stalled";
 
 export const CAPTURE_STATES: readonly CaptureState[] = [
   "idle",
@@ -34,6 +36,7 @@ export const CAPTURE_STATES: readonly CaptureState[] = [
   "unavailable",
   "released",
   "missing",
+  "stalled",
 ];
 
 export interface CaptureStateDetail {
