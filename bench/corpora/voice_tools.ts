@@ -21,15 +21,30 @@ import { fileURLToPath } from "node:url";
 import { decodeWav, encodeWav, type MonoAudio } from "../wav.ts";
 
 export const SOUNDFONT = "/usr/share/sounds/sf2/TimGM6mb.sf2";
+/** csound's General MIDI bank: sampled voices of its own, a second sampler source. */
+export const CSOUND_SOUNDFONT = "/usr/share/sounds/sf2/sf_GMbank.sf2";
 export const SPEECH_FOLDERS: Record<string, string> = {
   es: "/usr/share/asterisk/sounds/es_MX_f_Allison",
   fr: "/usr/share/asterisk/sounds/fr_CA_f_June",
   it: "/usr/share/asterisk/sounds/it_IT_m_Carlo",
 };
+/** The Festival voices' folders: two male diphone voices and a female HTS voice. */
+export const FESTIVAL_VOICES = {
+  kal: "/usr/share/festival/voices/english/kal_diphone",
+  ked: "/usr/share/festival/voices/english/ked_diphone",
+  slt: "/usr/share/festival/voices/us/cmu_us_slt_arctic_hts",
+};
 const PACKAGES: [string, () => boolean][] = [
   ["fluidsynth", () => onPath("fluidsynth")],
   ["timgm6mb-soundfont", () => existsSync(SOUNDFONT)],
   ["praat", () => onPath("praat")],
+  ["csound-soundfont", () => existsSync(CSOUND_SOUNDFONT)],
+  ["festival", () => onPath("text2wave")],
+  ["festvox-kallpc16k", () => existsSync(FESTIVAL_VOICES.kal)],
+  ["festvox-kdlpc16k", () => existsSync(FESTIVAL_VOICES.ked)],
+  ["festvox-us-slt-hts", () => existsSync(FESTIVAL_VOICES.slt)],
+  ["espeak-ng", () => onPath("espeak-ng")],
+  ["sox", () => onPath("sox")],
   ["asterisk-core-sounds-es-wav", () => existsSync(SPEECH_FOLDERS.es)],
   ["asterisk-core-sounds-fr-wav", () => existsSync(SPEECH_FOLDERS.fr)],
   ["asterisk-core-sounds-it-wav", () => existsSync(SPEECH_FOLDERS.it)],
@@ -88,14 +103,15 @@ function versionOf(command: string, args: string[]): string {
 }
 
 /** Writes a file by way of a temporary name, so that parallel runs never read half a file. */
-function writeAtomically(path: string, data: Uint8Array | string) {
+export function writeAtomically(path: string, data: Uint8Array | string) {
   mkdirSync(dirname(path), { recursive: true });
   const temporary = `${path}.${process.pid}.tmp`;
   writeFileSync(temporary, data);
   renameSync(temporary, path);
 }
 
-function run(command: string, args: string[]): Promise<void> {
+/** Runs a program to its end; rejects with the start of its error output when it fails. */
+export function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ["ignore", "ignore", "pipe"] });
     let errors = "";
@@ -119,9 +135,15 @@ function run(command: string, args: string[]): Promise<void> {
  * near -9 dBFS, so the rounding lies some 85 dB below the voice) and returns
  * the cached file's path.
  */
-export async function renderMidi(midi: Uint8Array, sampleRate: number): Promise<string> {
+export async function renderMidi(
+  midi: Uint8Array,
+  sampleRate: number,
+  soundfont = SOUNDFONT,
+): Promise<string> {
   fluidsynthVersion ??= versionOf("fluidsynth", ["--version"]);
-  const key = cacheKey(midi, `${sampleRate}`, fluidsynthVersion, `${statSize(SOUNDFONT)}`);
+  // The default bank's key has no name in it, so that its renders cached before stay valid.
+  const bank = soundfont === SOUNDFONT ? [] : [soundfont];
+  const key = cacheKey(midi, `${sampleRate}`, fluidsynthVersion, `${statSize(soundfont)}`, ...bank);
   const wav = join(CACHE, "render", `${key}.wav`);
   if (existsSync(wav)) return wav;
   const midiPath = join(CACHE, "render", `${key}.${process.pid}.mid`);
@@ -143,7 +165,7 @@ export async function renderMidi(midi: Uint8Array, sampleRate: number): Promise<
       "float",
       "-F",
       stereo,
-      SOUNDFONT,
+      soundfont,
       midiPath,
     ]);
     const audio = decodeWav(readFileSync(stereo));

@@ -11,11 +11,7 @@
  * table alone: ours per reading beside pitchy on our history window and on
  * its own 2048-sample window.
  */
-import { spawn } from "node:child_process";
-import { availableParallelism } from "node:os";
-import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import { READING, READING_INTERVAL_S } from "../../fonaro/recorder_channel.ts";
 import { PitchReader } from "../../recorder/pitch_reader.ts";
 import {
@@ -35,6 +31,7 @@ import {
   metricTable,
   type Tally,
 } from "../scoring/score.ts";
+import { defaultParallel, JOB_FLAG, runJobs, serveJobs } from "./job_pool.ts";
 import { PitchyPeer, YinPeer } from "./peers.ts";
 import { feedAsWorklet, windowEndingAt } from "./reading.ts";
 
@@ -116,41 +113,21 @@ function analyseClip(
   return result;
 }
 
-/** Runs jobs in child processes, at most `parallel` at once. */
-async function runJobs(jobs: Job[], parallel: number): Promise<ClipResult[]> {
-  const tsx = join(
-    dirname(fileURLToPath(import.meta.url)),
-    "..",
-    "..",
-    "node_modules",
-    ".bin",
-    "tsx",
+/** Runs jobs in child processes, at most `parallel` at once; the results in clip order. */
+async function runClips(jobs: Job[], parallel: number): Promise<ClipResult[]> {
+  const results = await runJobs<Job, ClipResult[]>(import.meta.url, jobs, {
+    parallel,
+    perChild: 1,
+  });
+  return results.flat().sort((a, b) => a.index - b.index);
+}
+
+/** A job's clips, analysed in this process. */
+function runJob(job: Job): ClipResult[] {
+  const specs = corpusSpecs(job.set, job.perCell);
+  return job.indices.map((index) =>
+    analyseClip(specs[index], index, job.yinThresholds, job.oursOnly),
   );
-  const self = fileURLToPath(import.meta.url);
-  const results: ClipResult[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < jobs.length) {
-      const job = jobs[next++];
-      const output = await new Promise<string>((resolve, reject) => {
-        const child = spawn(tsx, [self, "--job", JSON.stringify(job)], {
-          stdio: ["ignore", "pipe", "inherit"],
-        });
-        let text = "";
-        child.stdout.setEncoding("utf8");
-        child.stdout.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        child.on("error", reject);
-        child.on("close", (code) =>
-          code === 0 ? resolve(text) : reject(new Error(`job exited ${code}`)),
-        );
-      });
-      for (const line of output.split("\n")) if (line.trim()) results.push(JSON.parse(line));
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
-  return results.sort((a, b) => a.index - b.index);
 }
 
 function makeJobs(
@@ -293,11 +270,11 @@ function bestThreshold(
 
 async function main() {
   const started = performance.now();
-  const parallel = Math.max(1, availableParallelism() - 1);
+  const parallel = defaultParallel();
   const devSpecs = corpusSpecs("dev");
   const testSpecs = corpusSpecs("test");
 
-  const dev = await runJobs(makeJobs("dev", devSpecs.length, YIN_THRESHOLDS), parallel);
+  const dev = await runClips(makeJobs("dev", devSpecs.length, YIN_THRESHOLDS), parallel);
   const gate = (r: ClipResult, threshold: number) =>
     r.pitchyHz.map((hz, i) => (r.pitchyClarity[i] >= threshold ? hz : 0));
   const [clarityThreshold, pitchyDev, pitchySweep] = bestThreshold(
@@ -309,7 +286,7 @@ async function main() {
   );
   const oursDev = metrics(tallyOf(dev, (r) => r.ours));
 
-  const test = await runJobs(makeJobs("test", testSpecs.length, [yinThreshold]), parallel);
+  const test = await runClips(makeJobs("test", testSpecs.length, [yinThreshold]), parallel);
   const detectors: [string, (r: ClipResult) => number[]][] = [
     ["ours", (r) => r.ours],
     [`pitchy (clarity ≥ ${clarityThreshold})`, (r) => gate(r, clarityThreshold)],
@@ -460,9 +437,9 @@ async function main() {
  */
 async function oursOnly(set: "test" | "dev", perCell?: number) {
   const specs = corpusSpecs(set, perCell);
-  const parallel = Math.max(1, availableParallelism() - 1);
+  const parallel = defaultParallel();
   const jobs = makeJobs(set, specs.length, [], 1, true).map((job) => ({ ...job, perCell }));
-  const results = await runJobs(jobs, parallel);
+  const results = await runClips(jobs, parallel);
   const rows: [string, Metrics][] = [["all", metrics(tallyOf(results, (r) => r.ours))]];
   for (const c of CONDITIONS)
     rows.push([
@@ -487,13 +464,8 @@ async function oursOnly(set: "test" | "dev", perCell?: number) {
   console.log(metricTable(`ours, ${set} set`, rows));
 }
 
-if (process.argv[2] === "--job") {
-  const job: Job = JSON.parse(process.argv[3]);
-  const specs = corpusSpecs(job.set, job.perCell);
-  for (const index of job.indices)
-    process.stdout.write(
-      `${JSON.stringify(analyseClip(specs[index], index, job.yinThresholds, job.oursOnly))}\n`,
-    );
+if (process.argv[2] === JOB_FLAG) {
+  await serveJobs(runJob);
 } else if (process.argv[2] === "--cost") {
   // The cost table alone; YIN at the threshold the dev set usually picks.
   console.log(costTable(corpusSpecs("test"), 0.15).lines.join("\n"));
