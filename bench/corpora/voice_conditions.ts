@@ -1,6 +1,6 @@
 /**
  * What a development voice is heard through: clean; a phone call as a phone
- * codes it (the 300-3400 Hz band at 8 kHz through the GSM 06.10 full-rate
+ * codes it (the 300-3400 Hz band, 100 Hz edges, at 8 kHz through the GSM 06.10 full-rate
  * codec, by sox, and back to the clip's rate); pink noise 10 dB below the
  * voice; or a talker, another voice speaking (espeak-ng) TALKER_SNR_DB below the
  * singer (its RMS while it speaks, against the voice's) all through the clip,
@@ -89,7 +89,7 @@ async function throughPhone(samples: Float32Array, sampleRate: number): Promise<
     const raw = join(scratch, "in.wav");
     const coded = join(scratch, "call.gsm");
     writeFileSync(raw, input);
-    await run("sox", [raw, "-r", "8000", "-c", "1", coded, "sinc", "300-3400"]);
+    await run("sox", [raw, "-r", "8000", "-c", "1", coded, "sinc", "-t", "100", "300-3400"]);
     await run("sox", [coded, "-r", `${sampleRate}`, "-b", "16", out]);
   });
   const decoded = readAudio(path).samples;
