@@ -31,6 +31,13 @@ import {
   metricTable,
   type Tally,
 } from "../scoring/score.ts";
+import {
+  type Baseline,
+  baselineReaders,
+  baselineRefOf,
+  checkoutBaseline,
+  type ReaderFactory,
+} from "./baseline.ts";
 import { defaultParallel, JOB_FLAG, runJobs, serveJobs } from "./job_pool.ts";
 import { PitchyPeer, YinPeer } from "./peers.ts";
 import { feedAsWorklet, windowEndingAt } from "./reading.ts";
@@ -46,6 +53,8 @@ interface Job {
   oursOnly?: boolean;
   /** Clips per voice and condition, when not the set's default. */
   perCell?: number;
+  /** The before build's folder (bench/suites/baseline.ts), when there is one. */
+  baseline?: string;
 }
 
 interface ClipResult {
@@ -58,11 +67,15 @@ interface ClipResult {
   pitchyClarity: number[];
   /** One track per YIN threshold of the job. */
   yin: number[][];
+  /** The before build's readings (empty without one). */
+  before: number[];
 }
 
-/** Runs our reader over a clip; returns the reading times and frequencies. */
-function runOurs(clip: Clip): { times: number[]; hz: number[] } {
-  const reader = new PitchReader(clip.spec.sampleRate, READING_INTERVAL_S);
+/** Runs our reader (or another build's) over a clip; returns the reading times and frequencies. */
+function runOurs(
+  clip: Clip,
+  reader = new PitchReader(clip.spec.sampleRate, READING_INTERVAL_S),
+): { times: number[]; hz: number[] } {
   const times: number[] = [];
   const hz: number[] = [];
   feedAsWorklet(reader, clip.samples, (values) => {
@@ -81,6 +94,7 @@ function analyseClip(
   index: number,
   yinThresholds: number[],
   oursOnly = false,
+  before?: ReaderFactory,
 ): ClipResult {
   const clip = makeClip(spec);
   const sr = spec.sampleRate;
@@ -93,6 +107,7 @@ function analyseClip(
     pitchyHz: [],
     pitchyClarity: [],
     yin: [],
+    before: before ? runOurs(clip, before(sr)).hz : [],
   };
   if (oursOnly) return result;
   const history = new PitchReader(sr).historyLength;
@@ -123,10 +138,11 @@ async function runClips(jobs: Job[], parallel: number): Promise<ClipResult[]> {
 }
 
 /** A job's clips, analysed in this process. */
-function runJob(job: Job): ClipResult[] {
+async function runJob(job: Job): Promise<ClipResult[]> {
   const specs = corpusSpecs(job.set, job.perCell);
+  const before = job.baseline ? await baselineReaders(job.baseline) : undefined;
   return job.indices.map((index) =>
-    analyseClip(specs[index], index, job.yinThresholds, job.oursOnly),
+    analyseClip(specs[index], index, job.yinThresholds, job.oursOnly, before),
   );
 }
 
@@ -136,12 +152,13 @@ function makeJobs(
   yinThresholds: number[],
   perJob = 3,
   oursOnly = false,
+  baseline?: string,
 ): Job[] {
   const jobs: Job[] = [];
   for (let start = 0; start < count; start += perJob) {
     const indices: number[] = [];
     for (let i = start; i < Math.min(count, start + perJob); i++) indices.push(i);
-    jobs.push({ set, indices, yinThresholds, oursOnly });
+    jobs.push({ set, indices, yinThresholds, oursOnly, baseline });
   }
   return jobs;
 }
@@ -150,6 +167,21 @@ function tallyOf(results: ClipResult[], track: (r: ClipResult) => number[]): Tal
   const tally = emptyTally();
   for (const result of results) addScored(tally, result.reference, track(result));
   return tally;
+}
+
+/** The before build's row in the cost table. */
+const BEFORE = "before (the baseline build)";
+
+/** The before build named on the command line (bench/suites/baseline.ts), checked out; null without one. */
+function beforeBuild(): Baseline | null {
+  const ref = baselineRefOf(process.argv.slice(2));
+  if (ref === null) return null;
+  const baseline = checkoutBaseline(ref);
+  if ("missing" in baseline) {
+    console.log(`No before column: ${baseline.missing}.`);
+    return null;
+  }
+  return baseline;
 }
 
 /** pitchy's own window for the cost beside ours: the power of two its users commonly give it. */
@@ -163,7 +195,11 @@ const PITCHY_OWN = `pitchy, ${PITCHY_OWN_WINDOW}-sample window`;
  * timed twice: on our history window (as it is scored) and on its own
  * PITCHY_OWN_WINDOW samples.
  */
-function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, number> {
+function measureCost(
+  specs: ClipSpec[],
+  yinThreshold: number,
+  before?: ReaderFactory,
+): Record<string, number> {
   const clips = specs.map(makeClip);
   const rounds = 5;
   const timeRound = (run: (clip: Clip) => number) => {
@@ -200,6 +236,9 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
   const find = (clip: Clip) => prepared.find((p) => p.clip === clip) ?? prepared[0];
   const runs: Record<string, (clip: Clip) => number> = {
     ours: (clip) => runOurs(clip).times.length,
+    ...(before
+      ? { [BEFORE]: (clip: Clip) => runOurs(clip, before(clip.spec.sampleRate)).times.length }
+      : {}),
     pitchy: (clip) => {
       const p = find(clip);
       for (const t of p.times)
@@ -232,9 +271,10 @@ function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, nu
 function costTable(
   specs: ClipSpec[],
   yinThreshold: number,
+  before?: ReaderFactory,
 ): { cost: Record<string, number>; lines: string[] } {
   const costSpecs = specs.filter((s) => s.condition === "clean").slice(0, 4);
-  const cost = measureCost(costSpecs, yinThreshold);
+  const cost = measureCost(costSpecs, yinThreshold, before);
   const histories = [...new Set(costSpecs.map((s) => new PitchReader(s.sampleRate).historyLength))]
     .sort((a, b) => a - b)
     .join(" or ");
@@ -286,9 +326,21 @@ async function main() {
   );
   const oursDev = metrics(tallyOf(dev, (r) => r.ours));
 
-  const test = await runClips(makeJobs("test", testSpecs.length, [yinThreshold]), parallel);
+  const baseline = beforeBuild();
+  const test = await runClips(
+    makeJobs("test", testSpecs.length, [yinThreshold], 3, false, baseline?.folder),
+    parallel,
+  );
   const detectors: [string, (r: ClipResult) => number[]][] = [
     ["ours", (r) => r.ours],
+    ...(baseline
+      ? [
+          [`before (${baseline.ref})`, (r: ClipResult) => r.before] as [
+            string,
+            (r: ClipResult) => number[],
+          ],
+        ]
+      : []),
     [`pitchy (clarity ≥ ${clarityThreshold})`, (r) => gate(r, clarityThreshold)],
     [`pitchfinder YIN (threshold ${yinThreshold})`, (r) => r.yin[0]],
   ];
@@ -393,7 +445,11 @@ async function main() {
     metricTable("threshold", yinSweep),
   );
 
-  const { cost, lines } = costTable(testSpecs, yinThreshold);
+  const { cost, lines } = costTable(
+    testSpecs,
+    yinThreshold,
+    baseline ? await baselineReaders(baseline.folder) : undefined,
+  );
   out.push("", ...lines);
 
   const overall = byDetector(test)[0][1];
