@@ -10,6 +10,8 @@
  * `--baseline REF` (default BASELINE_REF) picks the before build, `--baseline
  * none` leaves it out.
  */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { speechSpecs } from "../corpora/recorded_corpus.ts";
 import {
@@ -24,7 +26,7 @@ import {
   sourceSpecs,
 } from "../corpora/sources.ts";
 import { VOICE_CONDITIONS } from "../corpora/voice_conditions.ts";
-import { ensurePackages, SPEECH_FOLDERS } from "../corpora/voice_tools.ts";
+import { CACHE, ensurePackages, SPEECH_FOLDERS } from "../corpora/voice_tools.ts";
 import {
   oursTrack,
   pitchyTrack,
@@ -129,6 +131,55 @@ function losoTable(
   return lines.join("\n");
 }
 
+/** The held-out goals, one checked line each. */
+function goals(
+  folds: { source: SourceName; test: LosoResult[]; detectors: [string, Track][] }[],
+  speech: LosoResult[],
+): string[] {
+  const line = (met: boolean, text: string) => `- [${met ? "x" : " "}] ${text}`;
+  const lines = folds.map(({ source, test, detectors }) => {
+    const pitchy = detectors.find(([name]) => name.startsWith("pitchy"))?.[1] ?? oursTrack;
+    const m = scoreOf(test, oursTrack);
+    const ranges = SOURCE_RANGES.map((range) => {
+      const cut = test.filter((r) => r.range === range.name);
+      return [range.name, scoreOf(cut, oursTrack).rpa, scoreOf(cut, pitchy).rpa] as const;
+    });
+    const bassPhone = scoreOf(
+      test.filter((r) => r.range === "bass" && r.condition === "phone-gsm"),
+      oursTrack,
+    ).rpa;
+    const alarms = quietFalseAlarms(
+      test.filter((r) => r.condition !== "talker"),
+      oursTrack,
+    );
+    const checks: [boolean, string][] = [
+      [m.rpa >= 0.92, `RPA ${pct(m.rpa)} ≥ 92`],
+      [
+        ranges.every(([, ours, peer]) => ours >= 0.88 && ours >= peer),
+        `every range ≥ 88 and not below pitchy (${ranges
+          .map(
+            ([name, ours, peer]) =>
+              `${name} ${pct(ours)}${ours < peer ? ` < pitchy ${pct(peer)}` : ""}`,
+          )
+          .join(", ")})`,
+      ],
+      [bassPhone >= 0.85, `bass through the phone band ${pct(bassPhone)} ≥ 85`],
+      [m.ger <= 0.02, `gross errors ${pct(m.ger)} ≤ 2 %`],
+      [m.recall >= 0.96, `voicing recall ${pct(m.recall)} ≥ 96 %`],
+      [alarms <= 0.01, `false alarms in quiet gaps ${pct(alarms)} ≤ 1 %`],
+    ];
+    return line(
+      checks.every(([met]) => met),
+      `${source}: ${checks.map(([met, text]) => `${met ? "" : "NOT "}${text}`).join("; ")}`,
+    );
+  });
+  const agreement = scoreOf(speech, oursTrack).rpa;
+  lines.push(
+    line(agreement >= 0.78, `speech agreement at the reading time ${pct(agreement)} ≥ 78`),
+  );
+  return lines;
+}
+
 async function main() {
   const started = performance.now();
   const parallel = defaultParallel();
@@ -197,6 +248,8 @@ async function main() {
     perChild: 8,
   });
 
+  mkdirSync(CACHE, { recursive: true });
+  writeFileSync(join(CACHE, "loso-results.json"), JSON.stringify(results));
   const sung = results.filter((r) => r.kind === "sung");
   const speech = results.filter((r) => r.kind === "speech");
   const folds = SOURCES.map((source) => {
@@ -237,7 +290,7 @@ async function main() {
     "",
     losoTable(folds),
     "",
-    `RPA and the range columns are over all four conditions; a note's truth is scored only where Praat confirmed it. pitchy's clarity threshold and our calibration come from the other two sources' tuning halves.`,
+    `RPA and the range columns are over all four conditions; a note's truth is scored only where Praat confirmed it. pitchy's clarity threshold and our calibration come from the other two sources' tuning halves. Festival's truth is Praat's own track of the clean render where it agrees with the score, so Praat's column there is no independent measure (on the clean clips it is right by construction).`,
   );
 
   const test = folds.flatMap((fold) => fold.test);
@@ -276,6 +329,10 @@ async function main() {
     `| | ${speechDetectors.map(([name]) => name).join(" | ")} |`,
     `|---${"|---:".repeat(speechDetectors.length)}|`,
     `| speech, agreement at the reading time | ${speechDetectors.map(([, t]) => pct(scoreOf(speech, t).rpa)).join(" | ")} |`,
+    "",
+    "### Goals of the tracker, ours on each held-out source",
+    "",
+    ...goals(folds, speech),
     "",
     `Leave-one-source-out bench time: ${((performance.now() - started) / 1000).toFixed(0)} s on ${parallel} worker processes (renders, codec output and Praat's tracks cached in bench/out/voices/).`,
   );
