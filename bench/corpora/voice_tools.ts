@@ -1,8 +1,9 @@
 /**
  * The Debian tools behind the recorded-voice corpora: `fluidsynth` renders
- * MIDI through the `timgm6mb-soundfont` sampler bank, `praat` is the offline
- * pitch tracker, and the `asterisk-core-sounds-*-wav` packages hold recorded
- * speech. Results are cached under bench/out/voices/, keyed by a hash of
+ * MIDI through the `timgm6mb-soundfont` sampler bank (and `csound-soundfont`'s),
+ * `praat` is the offline pitch tracker, and the `asterisk-core-sounds-*-wav`
+ * packages hold recorded speech; the development-voice sources add Festival and
+ * its voices, `espeak-ng` for a talker and `sox` for the phone codec. Results are cached under bench/out/voices/, keyed by a hash of
  * everything that makes them, so a second bench run reads them back.
  */
 import { spawn, spawnSync } from "node:child_process";
@@ -34,10 +35,17 @@ export const FESTIVAL_VOICES = {
   ked: "/usr/share/festival/voices/english/ked_diphone",
   slt: "/usr/share/festival/voices/us/cmu_us_slt_arctic_hts",
 };
-const PACKAGES: [string, () => boolean][] = [
+/** The packages of the recorded-voice corpora (bench/corpora/recorded_corpus.ts). */
+export const RECORDED_PACKAGES: [string, () => boolean][] = [
   ["fluidsynth", () => onPath("fluidsynth")],
   ["timgm6mb-soundfont", () => existsSync(SOUNDFONT)],
   ["praat", () => onPath("praat")],
+  ["asterisk-core-sounds-es-wav", () => existsSync(SPEECH_FOLDERS.es)],
+  ["asterisk-core-sounds-fr-wav", () => existsSync(SPEECH_FOLDERS.fr)],
+  ["asterisk-core-sounds-it-wav", () => existsSync(SPEECH_FOLDERS.it)],
+];
+/** The further packages of the development-voice sources (bench/corpora/sources.ts). */
+export const SOURCE_PACKAGES: [string, () => boolean][] = [
   ["csound-soundfont", () => existsSync(CSOUND_SOUNDFONT)],
   ["festival", () => onPath("text2wave")],
   ["festvox-kallpc16k", () => existsSync(FESTIVAL_VOICES.kal)],
@@ -45,9 +53,6 @@ const PACKAGES: [string, () => boolean][] = [
   ["festvox-us-slt-hts", () => existsSync(FESTIVAL_VOICES.slt)],
   ["espeak-ng", () => onPath("espeak-ng")],
   ["sox", () => onPath("sox")],
-  ["asterisk-core-sounds-es-wav", () => existsSync(SPEECH_FOLDERS.es)],
-  ["asterisk-core-sounds-fr-wav", () => existsSync(SPEECH_FOLDERS.fr)],
-  ["asterisk-core-sounds-it-wav", () => existsSync(SPEECH_FOLDERS.it)],
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -60,8 +65,8 @@ function onPath(command: string): boolean {
 }
 
 /** The Debian packages of the recorded-voice corpora that are not installed. */
-export function missingPackages(): string[] {
-  return PACKAGES.filter(([, present]) => !present()).map(([name]) => name);
+export function missingPackages(packages = RECORDED_PACKAGES): string[] {
+  return packages.filter(([, present]) => !present()).map(([name]) => name);
 }
 
 /**
@@ -69,8 +74,11 @@ export function missingPackages(): string[] {
  * there; returns null when all are present afterwards, or else the one line
  * that says how to install them.
  */
-export function ensurePackages(log: (line: string) => void): string | null {
-  let missing = missingPackages();
+export function ensurePackages(
+  log: (line: string) => void,
+  packages = RECORDED_PACKAGES,
+): string | null {
+  let missing = missingPackages(packages);
   if (missing.length === 0) return null;
   if (process.getuid?.() === 0 && onPath("apt-get")) {
     log(`installing ${missing.join(" ")} with apt-get`);
@@ -80,7 +88,7 @@ export function ensurePackages(log: (line: string) => void): string | null {
       stdio: "ignore",
       env,
     });
-    missing = missingPackages();
+    missing = missingPackages(packages);
     if (missing.length === 0) return null;
   }
   return `recorded-voice tables skipped: install Debian's ${missing.join(" ")} (sudo apt-get install ${missing.join(" ")})`;

@@ -26,7 +26,13 @@ import {
   sourceSpecs,
 } from "../corpora/sources.ts";
 import { VOICE_CONDITIONS } from "../corpora/voice_conditions.ts";
-import { CACHE, ensurePackages, SPEECH_FOLDERS } from "../corpora/voice_tools.ts";
+import {
+  CACHE,
+  ensurePackages,
+  RECORDED_PACKAGES,
+  SOURCE_PACKAGES,
+  SPEECH_FOLDERS,
+} from "../corpora/voice_tools.ts";
 import {
   oursTrack,
   pitchyTrack,
@@ -184,7 +190,10 @@ async function main() {
   const started = performance.now();
   const parallel = defaultParallel();
   const out: string[] = [];
-  const notice = ensurePackages((line) => console.log(line));
+  const notice = ensurePackages(
+    (line) => console.log(line),
+    [...RECORDED_PACKAGES, ...SOURCE_PACKAGES],
+  );
   if (notice !== null) {
     console.log(notice);
     return;
