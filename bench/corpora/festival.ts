@@ -71,6 +71,8 @@ export function heldSyllablesScript(
   out: string,
 ): string {
   const lines = [
+    // Overlap-add draws on Praat's random numbers (where it stretches unvoiced stretches): seeded, the same render every time.
+    "random_initializeWithSeedUnsafelyButPredictably (1)",
     "procedure held: .path$, .hz, .seconds",
     "  .sound = Read from file: .path$",
     "  .pitch = To Pitch: 0.01, 75, 600",
@@ -132,6 +134,7 @@ export function heldSyllablesScript(
 }
 
 const FESTIVAL_CACHE = join(CACHE, "festival");
+const RENDERING = "singing mode, or held syllables seeded (2)";
 
 /** One syllable spoken by the HTS voice, cached. */
 async function spokenSyllable(syllable: string): Promise<string> {
@@ -160,7 +163,8 @@ export async function renderFestival(
   sampleRate: number,
 ): Promise<string> {
   const score = festivalScore(notes);
-  const key = cacheKey(voice, score, `${sampleRate}`, "held-syllables-1");
+  // RENDERING names the way of rendering: a change to it must change the name, so that no stale render is read back.
+  const key = cacheKey(voice, score, `${sampleRate}`, RENDERING);
   const wav = join(FESTIVAL_CACHE, `${voice}-${key}.wav`);
   if (existsSync(wav)) return wav;
   const folder = mkdtempSync(join(tmpdir(), "tessivo-festival-"));

@@ -17,6 +17,10 @@ import { CACHE, cacheKey, readAudio, run, writeAtomically } from "./voice_tools.
 export const VOICE_CONDITIONS = ["clean", "phone-gsm", "pink10", "talker"] as const;
 export type VoiceCondition = (typeof VOICE_CONDITIONS)[number];
 export const TALKER_SNR_DB = 15;
+/** sox's phone band: 300-3400 Hz with 100 Hz edges, so that a bass's fundamental goes as a phone's band takes it. */
+const PHONE_BAND = ["sinc", "-t", "100", "300-3400"];
+/** espeak-ng's speaking rate, words a minute. */
+const TALKER_RATE = "165";
 
 /** espeak-ng voices and what they say: men and women of other languages than the singer's lyrics. */
 const TALKERS: { voice: string; text: string }[] = [
@@ -65,10 +69,10 @@ async function talkerSpeech(
   const talker = TALKERS[Math.floor(random() * TALKERS.length)];
   const path = await cached(
     "talker",
-    cacheKey(talker.voice, talker.text, `${sampleRate}`),
+    cacheKey(talker.voice, talker.text, TALKER_RATE, `${sampleRate}`),
     async (out, scratch) => {
       const spoken = join(scratch, "spoken.wav");
-      await run("espeak-ng", ["-v", talker.voice, "-s", "165", "-w", spoken, talker.text]);
+      await run("espeak-ng", ["-v", talker.voice, "-s", TALKER_RATE, "-w", spoken, talker.text]);
       await run("sox", [spoken, "-r", `${sampleRate}`, "-b", "16", out]);
     },
   );
@@ -85,11 +89,11 @@ async function talkerSpeech(
 /** The samples through the phone band and the GSM codec, back at their own rate. */
 async function throughPhone(samples: Float32Array, sampleRate: number): Promise<Float32Array> {
   const input = encodeWav({ samples, sampleRate }, "float32");
-  const path = await cached("gsm", cacheKey(input), async (out, scratch) => {
+  const path = await cached("gsm", cacheKey(input, ...PHONE_BAND), async (out, scratch) => {
     const raw = join(scratch, "in.wav");
     const coded = join(scratch, "call.gsm");
     writeFileSync(raw, input);
-    await run("sox", [raw, "-r", "8000", "-c", "1", coded, "sinc", "-t", "100", "300-3400"]);
+    await run("sox", [raw, "-r", "8000", "-c", "1", coded, ...PHONE_BAND]);
     await run("sox", [coded, "-r", `${sampleRate}`, "-b", "16", out]);
   });
   const decoded = readAudio(path).samples;
