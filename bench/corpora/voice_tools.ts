@@ -149,9 +149,13 @@ export async function renderMidi(
   soundfont = SOUNDFONT,
 ): Promise<string> {
   fluidsynthVersion ??= versionOf("fluidsynth", ["--version"]);
-  // The default bank's key has no name in it, so that its renders cached before stay valid.
-  const bank = soundfont === SOUNDFONT ? [] : [soundfont];
-  const key = cacheKey(midi, `${sampleRate}`, fluidsynthVersion, `${statSize(soundfont)}`, ...bank);
+  const key = cacheKey(
+    midi,
+    `${sampleRate}`,
+    fluidsynthVersion,
+    soundfont,
+    `${statSize(soundfont)}`,
+  );
   const wav = join(CACHE, "render", `${key}.wav`);
   if (existsSync(wav)) return wav;
   const midiPath = join(CACHE, "render", `${key}.${process.pid}.mid`);
