@@ -30,6 +30,10 @@ export interface SungNote {
 }
 
 const seconds = (value: number) => value.toFixed(3);
+/** How far Praat's overlap-add stretches a sound before its voicing breaks up (measured: 3 holds, 4 does not). */
+const MAX_STRETCH = 2.5;
+/** The HTS voice's speaking rate for its syllables (1 is its own): a slow syllable has a long vowel to hold. */
+const SYLLABLE_RATE = 0.25;
 
 /**
  * Festival's singing-mode score of the notes: a rest before each note that
@@ -91,7 +95,31 @@ export function heldSyllablesScript(
     "  .t1 = Get time from frame number: .first",
     "  .t2 = Get time from frame number: .last",
     "  selectObject: .sound",
-    '  .part = Extract part: .t1 - 0.02, .t2 + 0.02, "rectangular", 1, "no"',
+    '  .syllable = Extract part: .t1 - 0.02, .t2 + 0.02, "rectangular", 1, "no"',
+    "  .length = Get total duration",
+    // Overlap-add stretches a sound well up to MAX_STRETCH times; a longer note first repeats the vowel (the voiced part from 30 % in), as a sampler loops its sample.
+    `  .copies = max(0, ceiling((.seconds / ${MAX_STRETCH} - .length) / (0.7 * (.t2 - .t1) - 0.02)))`,
+    "  selectObject: .syllable",
+    '  .part = Copy: "part"',
+    "  if .copies > 0",
+    "    selectObject: .sound",
+    '    .vowel = Extract part: .t1 + 0.3 * (.t2 - .t1), .t2 - 0.02, "rectangular", 1, "no"',
+    "    for .c to .copies",
+    "      selectObject: .vowel",
+    '      .copy[.c] = Copy: "vowel"',
+    "    endfor",
+    "    selectObject: .syllable",
+    "    for .c to .copies",
+    "      plusObject: .copy[.c]",
+    "    endfor",
+    "    .looped = Concatenate with overlap: 0.02",
+    "    removeObject: .part, .vowel",
+    "    for .c to .copies",
+    "      removeObject: .copy[.c]",
+    "    endfor",
+    "    .part = .looped",
+    "  endif",
+    "  selectObject: .part",
     "  .length = Get total duration",
     "  .manipulation = To Manipulation: 0.01, 75, 600",
     '  .tier = Create PitchTier: "pitch", 0, .length',
@@ -107,7 +135,7 @@ export function heldSyllablesScript(
     `  .resampled = Resample: ${sampleRate}, 50`,
     '  .held = Extract part: 0, .seconds, "rectangular", 1, "no"',
     '  Formula: "self * min(1, x / 0.01, (xmax - x) / 0.01)"',
-    "  removeObject: .sound, .pitch, .part, .manipulation, .tier, .durations, .resynthesis, .resampled",
+    "  removeObject: .sound, .pitch, .syllable, .part, .manipulation, .tier, .durations, .resynthesis, .resampled",
     "endproc",
     "",
   ];
@@ -134,18 +162,19 @@ export function heldSyllablesScript(
 }
 
 const FESTIVAL_CACHE = join(CACHE, "festival");
-const RENDERING = "singing mode, or held syllables seeded (2)";
+const RENDERING = "singing mode, or slow syllables held, looped and seeded (3)";
 
 /** One syllable spoken by the HTS voice, cached. */
 async function spokenSyllable(syllable: string): Promise<string> {
-  const wav = join(FESTIVAL_CACHE, "syllables", `slt-${syllable}.wav`);
+  const wav = join(FESTIVAL_CACHE, "syllables", `slt-${syllable}-${SYLLABLE_RATE}.wav`);
   if (existsSync(wav)) return wav;
   const folder = mkdtempSync(join(tmpdir(), "tessivo-festival-"));
   try {
     const text = join(folder, "syllable.txt");
     writeFileSync(text, `${syllable}.\n`);
     const out = join(folder, "syllable.wav");
-    await run("text2wave", ["-eval", VOICE_COMMANDS.slt, text, "-o", out]);
+    const slowly = `(set! hts_engine_params (append hts_engine_params (list (list "-r" ${SYLLABLE_RATE}))))`;
+    await run("text2wave", ["-eval", VOICE_COMMANDS.slt, "-eval", slowly, text, "-o", out]);
     writeAtomically(wav, readFileSync(out));
   } finally {
     rmSync(folder, { recursive: true, force: true });

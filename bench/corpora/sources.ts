@@ -58,7 +58,8 @@ export const CLIP_SECONDS = 8;
 const PRAAT_RANGE_HZ: [number, number] = [60, 1500];
 /** The clean render's level (of the voiced RMS, over the 2048 samples up to a time) below which a gap is quiet. */
 const QUIET_LEVEL = 10 ** (-40 / 20);
-const SYLLABLES = ["la", "loo", "lee", "mah", "noh", "nay", "ah"];
+/** Festival's lyrics: open syllables. ("nay" is left out: the diphone voices sing its diphthong at half its pitch, by Praat, on much of a note.) */
+const SYLLABLES = ["la", "loo", "lee", "mah", "noh", "ah"];
 
 export interface SourceSpec {
   id: string;
