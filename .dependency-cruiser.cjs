@@ -95,8 +95,9 @@ module.exports = {
     doNotFollow: { path: "node_modules" },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.json" },
-    // The worklet's ?worker&url import and the splash picture are Vite's to resolve.
-    exclude: { path: "\\?worker&url$" },
+    // The worklet's ?worker&url import and the splash picture are Vite's to resolve; bench/out/
+    // holds the benches' caches and the baseline build they check out.
+    exclude: { path: ["\\?worker&url$", "^bench/out/"] },
     enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js"] },
   },
 };

@@ -14,6 +14,8 @@ export default defineConfig({
       "bench/**/*.test.ts",
       "scripts/**/*.test.ts",
     ],
+    // The benches' caches and the baseline build they check out.
+    exclude: ["bench/out/**", "node_modules/**"],
     environment: "node",
     // This package imports its own files without extensions, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },

@@ -87,7 +87,7 @@ function detectors(audio: Audio) {
 }
 
 /** Praat's track of audio in memory, through a temporary WAV file. */
-async function praatOf(audio: Audio, range: [number, number]) {
+export async function praatOf(audio: Audio, range: [number, number]) {
   const path = join(
     tmpdir(),
     `tessivo-voices-${process.pid}-${Math.random().toString(36).slice(2)}.wav`,
