@@ -23,7 +23,7 @@ import { FineDifference } from "./fine_difference.ts";
 const STUDENT_T = [12.71, 4.3, 3.18, 2.78, 2.57, 2.45, 2.36, 2.31, 2.26, 2.23];
 
 /** What the divisor check asks of the spectrum of the analysed history. */
-export interface HarmonicSpectrum {
+export interface DivisorSpectrum {
   /** Whether the harmonics of f that a pitch `divisor` times higher lacks stand out as spectral peaks. */
   hasOwnHarmonics(f: number, divisor: number): boolean;
 }
@@ -115,7 +115,7 @@ export class FinePeriod {
     period: number,
     coarseClarity: number,
     lowerOctaveFirm: boolean,
-    spectrum: HarmonicSpectrum,
+    spectrum: DivisorSpectrum,
   ): number {
     const difference = this.difference;
     this.found = false;
@@ -253,7 +253,7 @@ export class FinePeriod {
     period: number,
     clarity: number,
     lowerOctaveFirm: boolean,
-    spectrum: HarmonicSpectrum,
+    spectrum: DivisorSpectrum,
   ): number {
     const sr = this.sampleRate;
     for (let divisor = 2; divisor <= 3; divisor++) {
