@@ -5,9 +5,7 @@
  * voice and of the analysis (the range, the coarse rate, the valleys
  * between harmonics) or was set on the development material: the synthetic
  * corpus's dev set and the recorded voices' tuning halves, never a test
- * half; the comments say what each guards against. The voicing's and the
- * fine stage's own thresholds are named fields of their classes
- * (voicing.ts, fine_period.ts).
+ * half; the comments say what each guards against.
  */
 
 // The voice's range
@@ -134,3 +132,107 @@ export const BELOW_LEVEL_TOP_DB = 5;
 
 /** Farthest the walk goes from the period it starts at, as a share of the period. */
 export const WALK_SHARE = 0.1;
+
+// The voicing decision (voicing.ts): periodicity thresholds, level gates, the room's decay, the voice followed
+
+/** Periodicity (the mean of the short- and the long-window clarity) a new pitch needs to be voiced. */
+export const VOICED_THRESHOLD = 0.75;
+/** How much lower that threshold is for a pitch that continues the voice. */
+export const CONTINUITY_BONUS = 0.2;
+/** A new pitch this periodic is a new note: level falls do not raise its threshold. */
+export const NEW_NOTE_PERIODICITY = 0.9;
+/** Octaves: a pitch this close to an octave from the previous one is not a new note. */
+export const OCTAVE_JUMP_SLACK_OCTAVES = 0.08;
+/** Octaves (0.06: about 70 cents): a pitch this close to the one voiced before a broken analysis resumes it. */
+export const RESUME_SLACK_OCTAVES = 0.06;
+/** Newest audio this far (dB) under the recent peak level is no voice. */
+export const MIN_RELATIVE_DB = -25;
+/** A window softer than this (dBFS) is no voice. */
+export const MIN_LEVEL_DB = -62;
+/** Fall of the recent peak level between louder moments, dB per second. */
+export const PEAK_DECAY_DB_PER_S = 8;
+/** A pitch within this many octaves (about 30 cents) of the previous candidate is held. */
+export const HELD_OCTAVES = 0.025;
+/** Level falls smaller than this since the previous analysis (dB) are no decay. */
+export const MIN_DECAY_FALL_DB = 3;
+/** The slowest room decay learnt, dB/s (RT60 1.5 s): slower falls are sung dynamics. */
+export const MIN_ROOM_DECAY_DB_PER_S = 40;
+/** Weight of a new observation in the learnt room decay. */
+export const ROOM_DECAY_WEIGHT = 0.3;
+/**
+ * A run of falls at a held pitch is a room's decay once it has fallen this
+ * far (dB) without rising: deeper than a note's own swings, which rise back.
+ */
+export const CONFIRMED_DECAY_DB = 20;
+/** A note's level rising this much (dB) over its lowest since its high ends a dip: a swing. */
+export const SWING_RISE_DB = 3;
+/** The most of a note's swing (dB) that excuses its later falls. */
+export const MAX_SWING_DB = 12;
+/** Octaves (a tritone): the widest move between two voiced analyses that continues the voice. */
+export const MAX_LEAP_OCTAVES = 0.5;
+/** Octaves (120 cents, more than a vibrato's swing): a voice whose pitch moves this much is no tail. */
+export const MOVING_OCTAVES = 0.1;
+/** Fall of the followed voice's remembered level, dB per second. */
+export const VOICE_DECAY_DB_PER_S = 1;
+/** A new pitch this far (dB) below the followed voice's level may be the singer's; further, a talker in the room. */
+export const QUIET_VOICE_DB = 8;
+/** Threshold raise per dB beyond QUIET_VOICE_DB. */
+export const QUIET_VOICE_RAISE_PER_DB = 0.04;
+/** A window whose newest stretch is this much (dB) over its oldest is an onset near the microphone. */
+export const NEAR_ONSET_DB = 6;
+
+// The fine stage (fine_period.ts): its windows, the divisor check, the period's trend and the glide
+
+/** The short fine window: this many periods or FINE_MIN_SECONDS, whichever is longer (follows glides and vibrato). */
+export const FINE_MIN_PERIODS = 2;
+/** A half or a third of the period wins when its periodicity (1 - difference) is within this of the period's. */
+export const DIVISOR_SLACK = 0.02;
+export const FINE_MIN_SECONDS = 0.015;
+/** Below this coarse periodicity the fine window is the longer one. */
+export const NOISY_BELOW = 0.85;
+/** The long fine window, in noise: this many periods or NOISY_SECONDS, whichever is longer. */
+export const NOISY_PERIODS = 4;
+export const NOISY_SECONDS = 0.03;
+/** Below this coarse periodicity (and above NOISY_BELOW) the fine window may be the middle one. */
+export const MILD_NOISE_BELOW = 0.95;
+/** The middle fine window, in milder noise: this many periods or MIDDLE_SECONDS, whichever is longer. */
+export const MIDDLE_PERIODS = 3;
+export const MIDDLE_SECONDS = 0.02;
+/** The trend of the period is measured over windows of about a period ending in the newest TREND_SECONDS. */
+export const TREND_SECONDS = 0.045;
+/** Shortest window of the trend, seconds: at high pitch one period holds too few samples, so it spans several. */
+export const TREND_MIN_WINDOW_SECONDS = 0.0025;
+/** Longest window of the trend, seconds: at low pitch part of a period, so that enough of them fit in the history. */
+export const TREND_MAX_WINDOW_SECONDS = 0.006;
+/** Single periods less periodic than this do not count towards the trend. */
+export const TREND_MIN_CLARITY = 0.3;
+/** A single period this far from the refined one (share of it) ends the trend: another basin, or a glide too fast for a line. */
+export const TREND_MAX_DEVIATION_SHARE = 0.08;
+/**
+ * When an older single period ends the trend before it has enough points,
+ * the newest single period stands in for the window's if at least this
+ * periodic: one period holds few samples, so noise scatters it more.
+ */
+export const OUTRUN_MIN_CLARITY = 0.95;
+/** Fewest single periods a trend is fitted to. */
+export const TREND_MIN_POINTS = 4;
+/** Least scatter of single periods assumed, in cents (a few points can fall on a line by chance). */
+export const TREND_MIN_SCATTER_CENTS = 8;
+/** Most the trend may carry the period, in cents. */
+export const TREND_MAX_CENTS = 60;
+/** Spacing of the rates the glide's fit probes, semitones per second. */
+export const GLIDE_STEP_SEMITONES_PER_S = 40;
+/**
+ * Weight of what the moving lag leaves unexplained against what it
+ * explains, in shrinking the rate: noise and jitter leave much.
+ */
+export const GLIDE_RESIDUAL_WEIGHT = 0.3;
+/** Below this rate (semitones per second, once shrunk) the period's trend carries it instead. */
+export const GLIDE_MIN_SEMITONES_PER_S = 20;
+/** On a glide the short window's period stands in for a longer one's if at least this periodic. */
+export const GLIDE_MIN_CLARITY = 0.5;
+/**
+ * Short-window clarity this far below the coarse clarity lets the long
+ * window's period win; this far above it (in noise), the short window's.
+ */
+export const SHORT_WINDOW_DROP = 0.1;
