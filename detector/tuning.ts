@@ -1,11 +1,11 @@
 /**
- * The pitch detector's tuning values, in one place: the module-level
- * constants of the stages and of the rules that choose the period, with
- * their units in their names or comments. Each came from the physics of the
- * voice and of the analysis (the range, the coarse rate, the valleys
- * between harmonics) or was set on the development material: the synthetic
- * corpus's dev set and the recorded voices' tuning halves, never a test
- * half; the comments say what each guards against.
+ * The pitch detector's tuning values, in one place: the constants of the
+ * stages, of the rules that choose the period, of the voicing and of the
+ * fine stage, with their units in their names or comments. Some come from
+ * the physics of the voice and of the analysis (the range, the coarse rate,
+ * the valleys between harmonics, a room's decay); the others were chosen on
+ * the benchmark corpora, and each comment says what the value guards
+ * against.
  */
 
 // The voice's range
