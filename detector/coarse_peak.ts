@@ -7,11 +7,7 @@
  * (a multiple of the period, about as high) is never the first choice.
  */
 import { type CoarseNsdf, parabolaOffset } from "./coarse_nsdf.ts";
-
-/** The first peak reaching this share of the highest one is the period. */
-const PEAK_RATIO = 0.86;
-/** With n(τ) never below zero, a peak must rise this much over the lowest n before it. */
-const RISE_AFTER_DIP = 0.2;
+import { PEAK_RATIO, RISE_AFTER_DIP } from "./tuning.ts";
 
 /**
  * What the choice of one analysis reads and leaves for the later rules; one

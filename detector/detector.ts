@@ -50,11 +50,8 @@ import {
   octaveCheck,
   partialsBelowCheck,
 } from "./lag_rules.ts";
+import { MAX_HZ, MIN_HZ } from "./tuning.ts";
 import { FLOOR_DB, rmsDb, toDb, VoicingTracker } from "./voicing.ts";
-
-/** The lowest and the highest pitch looked for, Hz. */
-const MIN_HZ = 65;
-const MAX_HZ = 1600;
 
 /** The outcome of one analysis; one object per detector, overwritten each time. */
 export interface PitchAnalysis {
@@ -180,7 +177,7 @@ export class PitchDetector {
       coarseLag(stage, chosen) * stage.factor,
       coarseHeight,
       chosen === choice.periodicLower,
-      stage,
+      stage.spectrum,
     );
     if (fine.found) {
       this.result.clarity = fine.clarity;

@@ -10,9 +10,7 @@
  * the parabola fit it shares with the coarse stage.
  */
 import { parabolaOffset } from "./coarse_nsdf.ts";
-
-/** Farthest the walk goes from the period it starts at, as a share of the period. */
-const WALK_SHARE = 0.1;
+import { WALK_SHARE } from "./tuning.ts";
 
 export class FineDifference {
   /** Value of the difference function at the latest minimum found, 0..2. */

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { cents, sweep } from "../testing/signals.ts";
 import { CoarseNsdf } from "./coarse_nsdf.ts";
-import { FinePeriod, type HarmonicSpectrum } from "./fine_period.ts";
+import { type DivisorSpectrum, FinePeriod } from "./fine_period.ts";
 
 const sampleRate = 48000;
 const coarse = new CoarseNsdf(sampleRate, 65, 1600);
 const history = coarse.historyLength;
 
 /** The spectrum's answer to the divisor check, fixed. */
-const spectrumSays = (own: boolean): HarmonicSpectrum => ({ hasOwnHarmonics: () => own });
+const spectrumSays = (own: boolean): DivisorSpectrum => ({ hasOwnHarmonics: () => own });
 
 describe("FinePeriod", () => {
   const fine = new FinePeriod(sampleRate, coarse.factor, history, 65, 1600);

@@ -7,94 +7,32 @@
  */
 import type { CoarseNsdf } from "./coarse_nsdf.ts";
 import { coarseLag, isPreviousPitch, type LagChoice } from "./coarse_peak.ts";
-
-/** A harmonic of the previous pitch must reach this share of its peak to take over. */
-const HARMONIC_HOLD_RATIO = 0.93;
-/** Only a previous pitch at least this periodic holds against its harmonics. */
-const HARMONIC_HOLD_PERIODICITY = 0.93;
-/** The previous pitch's peak must reach this share of the best one to stay. */
-const CONTINUITY_RATIO = 0.7;
-/** A best coarse peak at least this periodic is kept against the previous pitch. */
-const CONTINUITY_MAX_BEST = 0.97;
-/** Below this pitch (Hz) the coarse rate has samples enough to compare a period with its half. */
-const OCTAVE_CHECK_BELOW_HZ = 550;
-/** A longer period wins when its aperiodicity is below this share of the shorter one's. */
-const OCTAVE_APERIODICITY = 0.3;
-/**
- * A lone fundamental under the chosen pitch may win with twice the lag this
- * much less periodic than the chosen one (n, after the low cut): speech
- * moves its pitch within the history, which costs the longer lag more than
- * its half (on telephone speech read an octave up, n at twice the lag was
- * 0.11 under to 0.13 over n at the chosen one).
- */
-const LONE_FUNDAMENTAL_SLACK = 0.1;
-/** The partial at half the chosen pitch must stand out this much (dB) over its valleys: noise alone reaches 3 to 4. */
-const LONE_FUNDAMENTAL_PROMINENCE_DB = 5;
-/** ...and come within this much (dB) of the loudest partial (a phone's band takes up to about 15 dB off a low fundamental). */
-const LONE_FUNDAMENTAL_LEVEL_DB = 16;
-/** The chosen pitch is alone (nearly a sine) when its own harmonics above it stand out less than this (dB, mean)... */
-const LONE_PITCH_HARMONICS_DB = 3;
-/**
- * ...and its second to fourth harmonics all lie this much (dB) under the
- * loudest partial: noise (a room full of talkers) fills the valleys round a
- * singer's harmonics so that they hardly stand out, but leaves their level.
- */
-const LONE_PITCH_LEVEL_DB = 15;
-/** A multiple of the chosen lag wins when its aperiodicity is below this share of the chosen one's. */
-const MULTIPLE_APERIODICITY = 0.1;
-/** A chosen peak at least this periodic is the period (no multiple check). */
-const MULTIPLE_MAX_HEIGHT = 0.97;
-/** Unshared harmonics this much less prominent (dB) than shared ones are absent. */
-const HARMONIC_DROP_DB = 8;
-/** The same when the shorter period continues the previous voiced pitch. */
-const HARMONIC_DROP_CONTINUING_DB = 4;
-/**
- * Unshared harmonics above the fundamental that stand out this much (dB,
- * mean, as for CoarseNsdf.hasOwnHarmonics) keep the chosen period against the
- * harmonic check, well over what noise alone reaches, however much more the
- * shared ones stand out (a formant or a phone's band on the even harmonics,
- * noise over the weaker odd ones). The fundamental does not count: alone it
- * is a sine, as a low talker's fundamental or mains hum is.
- */
-const OWN_HARMONIC_FIRM_DB = 8;
-/** The shorter period's coarse peak must reach this share of the best one. */
-const HARMONIC_PART_RATIO = 0.5;
-/** A longer period at least this many times the chosen one may show partials below the chosen pitch. */
-const BELOW_MIN_RATIO = 2.5;
-/**
- * Only a longer period at least this periodic (n) is taken for a voice's:
- * lower, in noise, n(τ) peaks there by chance and talkers in the room fill
- * the band below the chosen pitch.
- */
-const BELOW_MIN_PERIODICITY = 0.6;
-/**
- * The chosen pitch must lie this far (share of the longer period's harmonic
- * spacing) from the nearest harmonic of it: on a harmonic, the two periods
- * are a multiple and its part, which the checks on n(τ) at multiples decide.
- */
-const BELOW_OFF_HARMONIC = 0.06;
-/** Partials up to this share of the chosen pitch count as below it (clear of its own fundamental's skirt). */
-const BELOW_SHARE = 0.8;
-/**
- * Partials below the chosen pitch standing out this much (dB, mean, as for
- * CoarseNsdf.ownHarmonicProminence) are really there: noise alone reaches 3
- * to 4 dB.
- */
-const BELOW_PROMINENCE_DB = 6;
-/**
- * The strongest partial below the chosen pitch must come within this much
- * (dB) of the loudest partial of the spectrum: a voice's envelope falls from
- * its first formant to its low harmonics by less, while a talker in the room
- * under a singer's note stays further below.
- */
-const BELOW_LEVEL_DB = 15;
-/**
- * ...and stay at least this much (dB) under it: a formant is taken for the
- * pitch where the partials under it rule the spectrum; partials below the
- * chosen pitch as loud as the loudest are a source of their own (a talker
- * near the singer's level).
- */
-const BELOW_LEVEL_TOP_DB = 5;
+import {
+  BELOW_LEVEL_DB,
+  BELOW_LEVEL_TOP_DB,
+  BELOW_MIN_PERIODICITY,
+  BELOW_MIN_RATIO,
+  BELOW_OFF_HARMONIC,
+  BELOW_PROMINENCE_DB,
+  BELOW_SHARE,
+  CONTINUITY_MAX_BEST,
+  CONTINUITY_RATIO,
+  HARMONIC_DROP_CONTINUING_DB,
+  HARMONIC_DROP_DB,
+  HARMONIC_HOLD_PERIODICITY,
+  HARMONIC_HOLD_RATIO,
+  HARMONIC_PART_RATIO,
+  LONE_FUNDAMENTAL_LEVEL_DB,
+  LONE_FUNDAMENTAL_PROMINENCE_DB,
+  LONE_FUNDAMENTAL_SLACK,
+  LONE_PITCH_HARMONICS_DB,
+  LONE_PITCH_LEVEL_DB,
+  MULTIPLE_APERIODICITY,
+  MULTIPLE_MAX_HEIGHT,
+  OCTAVE_APERIODICITY,
+  OCTAVE_CHECK_BELOW_HZ,
+  OWN_HARMONIC_FIRM_DB,
+} from "./tuning.ts";
 
 /**
  * Guards against a formant taken for the pitch: the first formant of an open
@@ -129,8 +67,8 @@ export function partialsBelowCheck(stage: CoarseNsdf, chosen: number): number {
   const harmonic = chosenHz / f;
   if (Math.abs(harmonic - Math.round(harmonic)) <= BELOW_OFF_HARMONIC) return chosen;
   const limit = BELOW_SHARE * chosenHz;
-  if (!(stage.prominenceBelow(f, limit) > BELOW_PROMINENCE_DB)) return chosen;
-  const belowDb = stage.partialLevelDb(f, limit);
+  if (!(stage.spectrum.prominenceBelow(f, limit) > BELOW_PROMINENCE_DB)) return chosen;
+  const belowDb = stage.spectrum.partialLevelDb(f, limit);
   return belowDb > -BELOW_LEVEL_DB && belowDb < -BELOW_LEVEL_TOP_DB ? longer : chosen;
 }
 
@@ -223,7 +161,9 @@ export function octaveCheck(stage: CoarseNsdf, choice: LagChoice, chosen: number
   // the fundamental, however strong the formant on its second and even when
   // the octave above was the previous reading.
   const periodic = low > chosenHeight && 1 - low < OCTAVE_APERIODICITY * (1 - chosenHeight);
-  if (!(periodic || (low >= chosenHeight && stage.hasOwnHarmonics(stage.rate / lowerLag, 2))))
+  if (
+    !(periodic || (low >= chosenHeight && stage.spectrum.hasOwnHarmonics(stage.rate / lowerLag, 2)))
+  )
     return chosen;
   if (periodic && isPreviousPitch(stage, choice, doubled)) choice.heldLower = doubled;
   // A half period itself nearly perfectly periodic (a pure tone) leaves the
@@ -288,7 +228,8 @@ function lowHarmonicCheck(stage: CoarseNsdf, chosen: number, chosenHeight: numbe
       j >= 3 &&
       multiple > 0 &&
       (aperiodicity < OCTAVE_APERIODICITY * intermediate ||
-        (aperiodicity < intermediate && stage.hasOwnHarmonics(stage.rate / (j * lag), j, 2)))
+        (aperiodicity < intermediate &&
+          stage.spectrum.hasOwnHarmonics(stage.rate / (j * lag), j, 2)))
     )
       return multiple;
     intermediate = Math.min(intermediate, aperiodicity);
@@ -324,12 +265,13 @@ export function loneFundamentalCheck(stage: CoarseNsdf, choice: LagChoice, chose
   if (isPreviousPitch(stage, choice, chosen)) return chosen;
   const lowerLag = 2 * coarseLag(stage, chosen);
   const lowerHz = stage.rate / lowerLag;
-  if (!(stage.prominenceBelow(lowerHz, lowerHz) > LONE_FUNDAMENTAL_PROMINENCE_DB)) return chosen;
-  const levelDb = stage.partialLevelDb(lowerHz, lowerHz);
+  if (!(stage.spectrum.prominenceBelow(lowerHz, lowerHz) > LONE_FUNDAMENTAL_PROMINENCE_DB))
+    return chosen;
+  const levelDb = stage.spectrum.partialLevelDb(lowerHz, lowerHz);
   if (!(levelDb > -LONE_FUNDAMENTAL_LEVEL_DB)) return chosen;
   const chosenHz = 2 * lowerHz;
-  if (!(stage.upperHarmonicProminence(chosenHz) < LONE_PITCH_HARMONICS_DB)) return chosen;
-  const upperDb = stage.partialLevelDb(chosenHz, 4 * chosenHz, 2);
+  if (!(stage.spectrum.upperHarmonicProminence(chosenHz) < LONE_PITCH_HARMONICS_DB)) return chosen;
+  const upperDb = stage.spectrum.partialLevelDb(chosenHz, 4 * chosenHz, 2);
   if (!(upperDb < -LONE_PITCH_LEVEL_DB)) return chosen;
   // As in the octave check, n(τ) without what lies below the lower pitch.
   stage.prepareLowCut(lowerLag);
@@ -385,8 +327,8 @@ function missingHarmonicsPart(stage: CoarseNsdf, choice: LagChoice, chosen: numb
       : HARMONIC_DROP_DB;
     const f = stage.rate / coarseLag(stage, chosen);
     if (
-      stage.harmonicContrast(f, divisor) < -drop &&
-      stage.ownHarmonicProminence(f, divisor, 2) <= OWN_HARMONIC_FIRM_DB
+      stage.spectrum.harmonicContrast(f, divisor) < -drop &&
+      stage.spectrum.ownHarmonicProminence(f, divisor, 2) <= OWN_HARMONIC_FIRM_DB
     )
       return part;
   }

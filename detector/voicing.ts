@@ -15,15 +15,15 @@
  * formants, the detuned voices of an ensemble beating, a tremolo): a real
  * ending keeps falling, a swing rises back. So the tracker remembers the
  * deepest dip the current note has risen back from (its swing, at most
- * maxSwingDb), and falls of the note count that much less towards the raised
+ * MAX_SWING_DB), and falls of the note count that much less towards the raised
  * threshold and the tail rule, less so as the level sinks deeper than the
  * swing below the recent peak and not at all at twice it; the floor against
- * too soft a sound (minRelativeDb) takes the level as it is.
+ * too soft a sound (MIN_RELATIVE_DB) takes the level as it is.
  *
  * A voice moves: speech's intonation rises and falls by several semitones
  * within a tenth of a second, a singer leaps by a third or a fourth legato.
- * So a pitch within maxLeapOctaves of the previous analysis's, when that one
- * was voiced, continues the voice, and so does one within maxLeapOctaves of
+ * So a pitch within MAX_LEAP_OCTAVES of the previous analysis's, when that one
+ * was voiced, continues the voice, and so does one within MAX_LEAP_OCTAVES of
  * the voiced pitch before a single analysis without it (a voiceless
  * consonant, a breath); from a candidate that was not voiced (noise, a
  * talker in the room) only a pitch within a few semitones does.
@@ -32,8 +32,8 @@
  * singer at the microphone. The tracker remembers the level of the voice it
  * has followed (its loudest voiced analyses, falling slowly), and a new pitch
  * that does not continue a voiced one needs more periodicity the further it
- * lies below that level beyond quietVoiceDb, unless it is clearly periodic
- * (newNotePeriodicity), holds one pitch over three analyses (a sung note; a
+ * lies below that level beyond QUIET_VOICE_DB, unless it is clearly periodic
+ * (NEW_NOTE_PERIODICITY), holds one pitch over three analyses (a sung note; a
  * talker's syllables glide and end sooner), or rises steeply across the
  * window (a near source's onset; a far talker's onsets are smoothed by the
  * room). Before any voiced analysis nothing is known of the voice and the
@@ -52,6 +52,30 @@
  * that without rising.
  */
 
+import {
+  CONFIRMED_DECAY_DB,
+  CONTINUITY_BONUS,
+  HELD_OCTAVES,
+  MAX_LEAP_OCTAVES,
+  MAX_SWING_DB,
+  MIN_DECAY_FALL_DB,
+  MIN_LEVEL_DB,
+  MIN_RELATIVE_DB,
+  MIN_ROOM_DECAY_DB_PER_S,
+  MOVING_OCTAVES,
+  NEAR_ONSET_DB,
+  NEW_NOTE_PERIODICITY,
+  OCTAVE_JUMP_SLACK_OCTAVES,
+  PEAK_DECAY_DB_PER_S,
+  QUIET_VOICE_DB,
+  QUIET_VOICE_RAISE_PER_DB,
+  RESUME_SLACK_OCTAVES,
+  ROOM_DECAY_WEIGHT,
+  SWING_RISE_DB,
+  VOICE_DECAY_DB_PER_S,
+  VOICED_THRESHOLD,
+} from "./tuning.ts";
+
 export const FLOOR_DB = -120;
 
 /** Amplitude to dBFS, floored at FLOOR_DB. */
@@ -67,52 +91,10 @@ export function rmsDb(samples: Float32Array, from: number, to: number): number {
 }
 
 export class VoicingTracker {
-  private readonly voicedThreshold = 0.75;
-  private readonly continuityBonus = 0.2;
-  /** A new pitch this periodic is a new note: level falls do not raise its threshold. */
-  private readonly newNotePeriodicity = 0.9;
-  /** Octaves: a pitch this close to an octave from the previous one is not a new note. */
-  private readonly octaveJumpSlack = 0.08;
-  /** Octaves (0.06: about 70 cents): a pitch this close to the one voiced before a broken analysis resumes it. */
-  private readonly resumeSlack = 0.06;
-  private readonly minRelativeDb = -25;
-  private readonly minLevelDb = -62;
-  /** Fall of the recent peak level between louder moments, dB per second. */
-  private readonly trackDecayDbPerSecond = 8;
-  /** A pitch within this many octaves (about 30 cents) of the previous candidate is held. */
-  private readonly heldOctaves = 0.025;
-  /** Level falls smaller than this since the previous analysis (dB) are no decay. */
-  private readonly minDecayFallDb = 3;
-  /** The slowest room decay learnt, dB/s (RT60 1.5 s): slower falls are sung dynamics. */
-  private readonly minRoomDecayDbPerSecond = 40;
-  /** Weight of a new observation in the learnt room decay. */
-  private readonly roomDecayWeight = 0.3;
-  /**
-   * A run of falls at a held pitch is a room's decay once it has fallen this
-   * far (dB) without rising: deeper than a note's own swings, which rise back.
-   */
-  private readonly confirmedDecayDb = 20;
-  /** A note's level rising this much (dB) over its lowest since its high ends a dip: a swing. */
-  private readonly swingRiseDb = 3;
-  /** The most of a note's swing (dB) that excuses its later falls. */
-  private readonly maxSwingDb = 12;
-  /** Octaves (a tritone): the widest move between two voiced analyses that continues the voice. */
-  private readonly maxLeapOctaves = 0.5;
-  /** Octaves (120 cents, more than a vibrato's swing): a voice whose pitch moves this much is no tail. */
-  private readonly movingOctaves = 0.1;
-  /** Fall of the followed voice's remembered level, dB per second. */
-  private readonly voiceDecayDbPerSecond = 1;
-  /** A new pitch this far (dB) below the followed voice's level may be the singer's; further, a talker in the room. */
-  private readonly quietVoiceDb = 8;
-  /** Threshold raise per dB beyond quietVoiceDb. */
-  private readonly quietVoiceRaise = 0.04;
-  /** A window whose newest stretch is this much (dB) over its oldest is an onset near the microphone. */
-  private readonly nearOnsetDb = 6;
-
   private peakTrackDb = FLOOR_DB;
-  /** The followed voice's level (dBFS): its loudest voiced analyses, falling at voiceDecayDbPerSecond. */
+  /** The followed voice's level (dBFS): its loudest voiced analyses, falling at VOICE_DECAY_DB_PER_S. */
   private voiceDb = FLOOR_DB;
-  /** Analyses in a row whose candidate kept the previous one's pitch within resumeSlack. */
+  /** Analyses in a row whose candidate kept the previous one's pitch within RESUME_SLACK_OCTAVES. */
   private heldRun = 0;
   /** Level of the newest audio at the previous analysis. */
   private lastTailDb = FLOOR_DB;
@@ -120,7 +102,7 @@ export class VoicingTracker {
   /** Seconds since the previous analysis. */
   private elapsed = 0;
   /**
-   * The run of falls (each at least minDecayFallDb) at a held pitch up to the
+   * The run of falls (each at least MIN_DECAY_FALL_DB) at a held pitch up to the
    * previous analysis: how many, their sum (dB) and duration (s), and the
    * first one's fall and duration.
    */
@@ -170,11 +152,8 @@ export class VoicingTracker {
    */
   trackLevel(tailDb: number, elapsedSeconds: number): void {
     this.elapsed = elapsedSeconds;
-    this.voiceDb = Math.max(FLOOR_DB, this.voiceDb - this.voiceDecayDbPerSecond * elapsedSeconds);
-    this.peakTrackDb = Math.max(
-      tailDb,
-      this.peakTrackDb - this.trackDecayDbPerSecond * elapsedSeconds,
-    );
+    this.voiceDb = Math.max(FLOOR_DB, this.voiceDb - VOICE_DECAY_DB_PER_S * elapsedSeconds);
+    this.peakTrackDb = Math.max(tailDb, this.peakTrackDb - PEAK_DECAY_DB_PER_S * elapsedSeconds);
   }
 
   /**
@@ -194,7 +173,10 @@ export class VoicingTracker {
   ): boolean {
     const previous = this.lastCandidate;
     const jump = previous > 0 && hz > 0 ? Math.abs(Math.log2(hz / previous)) : 0;
-    const noteSwing = this.followSwing(previous > 0 && hz > 0 && jump < this.resumeSlack, tailDb);
+    const noteSwing = this.followSwing(
+      previous > 0 && hz > 0 && jump < RESUME_SLACK_OCTAVES,
+      tailDb,
+    );
     const level = Math.max(-30, tailDb - this.peakTrackDb);
     // The excuse shrinks as the level falls deeper than the swing below the
     // recent peak, and is gone at twice the swing: an ending keeps falling.
@@ -204,41 +186,41 @@ export class VoicingTracker {
     const change = window < 0 ? Math.min(0, window + swing) : window;
     // The note being sung also continues across one analysis whose candidate
     // was something else (a talker, a burst of noise, an octave error): the
-    // pitch voiced just before it, within resumeSlack.
+    // pitch voiced just before it, within RESUME_SLACK_OCTAVES.
     const resumed =
       this.lastVoicedHz > 0 &&
       hz > 0 &&
       this.sinceVoiced <= 1 &&
-      Math.abs(Math.log2(hz / this.lastVoicedHz)) < this.resumeSlack;
-    // A move of the voice: within maxLeapOctaves of a voiced analysis.
+      Math.abs(Math.log2(hz / this.lastVoicedHz)) < RESUME_SLACK_OCTAVES;
+    // A move of the voice: within MAX_LEAP_OCTAVES of a voiced analysis.
     const fromVoice =
-      resumed || (this.sinceVoiced === 0 && previous > 0 && hz > 0 && jump < this.maxLeapOctaves);
+      resumed || (this.sinceVoiced === 0 && previous > 0 && hz > 0 && jump < MAX_LEAP_OCTAVES);
     // The voice also moves across one analysis it was not heard in (a
     // voiceless consonant, a breath between syllables).
     const returning =
       this.sinceVoiced === 1 &&
       this.lastVoicedHz > 0 &&
       hz > 0 &&
-      Math.abs(Math.log2(hz / this.lastVoicedHz)) < this.maxLeapOctaves;
+      Math.abs(Math.log2(hz / this.lastVoicedHz)) < MAX_LEAP_OCTAVES;
     const continuing = (previous > 0 && hz > 0 && jump < 0.25) || fromVoice || returning;
-    this.heldRun = previous > 0 && hz > 0 && jump < this.resumeSlack ? this.heldRun + 1 : 0;
-    const moved = !resumed && jump >= 0.25 && Math.abs(jump - 1) > this.octaveJumpSlack;
+    this.heldRun = previous > 0 && hz > 0 && jump < RESUME_SLACK_OCTAVES ? this.heldRun + 1 : 0;
+    const moved = !resumed && jump >= 0.25 && Math.abs(jump - 1) > OCTAVE_JUMP_SLACK_OCTAVES;
     this.lastCandidate = hz;
     const drop = Math.max(0, Math.min(30, this.lastTailDb - tailDb));
     const fall = Math.max(0, drop - swing);
     this.lastTailDb = tailDb;
-    const tail = this.isTail(previous > 0 && hz > 0 && jump < this.heldOctaves, fall, change, drop);
+    const tail = this.isTail(previous > 0 && hz > 0 && jump < HELD_OCTAVES, fall, change, drop);
     const periodicity = 0.5 * (clarity + coarseClarity);
     // A clearly periodic new pitch is a new note, not the tail of the old
     // one (a tail keeps the old pitch): a fall in level on the way to it,
     // such as a softer note sung legato, is no sign of an ending. A jump of
     // an octave is more often the old sound's octave error than a new note.
-    const newNote = moved && periodicity >= this.newNotePeriodicity;
+    const newNote = moved && periodicity >= NEW_NOTE_PERIODICITY;
     // A tail keeps the pitch the source had when it stopped; a voice that
     // fades while its pitch moves by more than a vibrato's swing since a
     // voiced analysis (a syllable's end, a sung release that falls off) is
     // still sounding, so its falls raise no threshold.
-    const fading = fromVoice && jump >= this.movingOctaves;
+    const fading = fromVoice && jump >= MOVING_OCTAVES;
     // A new sound far softer than the voice followed: a talker in the room.
     // The level is the louder of the window's and its newest stretch's, so
     // that an onset, its window mostly silence before it, is not taken for
@@ -246,21 +228,21 @@ export class VoicingTracker {
     const belowVoice =
       fromVoice ||
       this.heldRun >= 2 ||
-      window >= this.nearOnsetDb ||
-      periodicity >= this.newNotePeriodicity
+      window >= NEAR_ONSET_DB ||
+      periodicity >= NEW_NOTE_PERIODICITY
         ? 0
-        : Math.max(0, this.voiceDb - Math.max(rmsDb, tailDb) - this.quietVoiceDb);
+        : Math.max(0, this.voiceDb - Math.max(rmsDb, tailDb) - QUIET_VOICE_DB);
     const threshold =
-      this.voicedThreshold -
-      (continuing ? this.continuityBonus : 0) +
+      VOICED_THRESHOLD -
+      (continuing ? CONTINUITY_BONUS : 0) +
       0.03 * Math.max(0, -relative - 6) +
-      this.quietVoiceRaise * belowVoice +
+      QUIET_VOICE_RAISE_PER_DB * belowVoice +
       (newNote || fading ? 0 : 0.04 * Math.max(0, -change - 3) + 0.02 * Math.max(0, fall - 3));
     const voiced =
       !tail &&
       hz > 0 &&
-      rmsDb > this.minLevelDb &&
-      level > this.minRelativeDb &&
+      rmsDb > MIN_LEVEL_DB &&
+      level > MIN_RELATIVE_DB &&
       periodicity >= threshold;
     if (voiced) {
       this.lastVoicedHz = hz;
@@ -283,9 +265,9 @@ export class VoicingTracker {
       return 0;
     }
     if (tailDb < this.noteLowDb) this.noteLowDb = tailDb;
-    if (tailDb >= this.noteLowDb + this.swingRiseDb) {
+    if (tailDb >= this.noteLowDb + SWING_RISE_DB) {
       const dip = this.noteHighDb - this.noteLowDb;
-      this.noteSwingDb = Math.min(this.maxSwingDb, Math.max(this.noteSwingDb, dip));
+      this.noteSwingDb = Math.min(MAX_SWING_DB, Math.max(this.noteSwingDb, dip));
       this.noteHighDb = tailDb;
       this.noteLowDb = tailDb;
     }
@@ -304,14 +286,14 @@ export class VoicingTracker {
    * first, from the whole drop (learnDecay).
    */
   private isTail(held: boolean, fall: number, change: number, drop: number): boolean {
-    this.learnDecay(held && drop >= this.minDecayFallDb && this.elapsed > 0, drop);
-    if (!(held && fall >= this.minDecayFallDb && this.elapsed > 0)) return false;
+    this.learnDecay(held && drop >= MIN_DECAY_FALL_DB && this.elapsed > 0, drop);
+    if (!(held && fall >= MIN_DECAY_FALL_DB && this.elapsed > 0)) return false;
     return this.roomDecay > 0 && fall / this.elapsed >= this.roomDecay && change <= 0;
   }
 
   /**
    * Follows the run of falls at a held pitch (`decaying`: this analysis fell
-   * by `fall` dB at the held pitch); once the run is confirmedDecayDb deep,
+   * by `fall` dB at the held pitch); once the run is CONFIRMED_DECAY_DB deep,
    * with two falls or more, its rate updates the room's decay (an average).
    * The first update takes the run's rate after its first fall, which may
    * include the end of the direct sound; each later fall of the run then
@@ -332,15 +314,15 @@ export class VoicingTracker {
     this.runFalls++;
     this.runDepth += fall;
     this.runSeconds += this.elapsed;
-    if (this.runFalls < 2 || this.runDepth < this.confirmedDecayDb) return;
+    if (this.runFalls < 2 || this.runDepth < CONFIRMED_DECAY_DB) return;
     const rate =
-      depthBefore < this.confirmedDecayDb
+      depthBefore < CONFIRMED_DECAY_DB
         ? (this.runDepth - this.runFirstDb) / (this.runSeconds - this.runFirstSeconds)
         : fall / this.elapsed;
-    const observed = Math.max(this.minRoomDecayDbPerSecond, rate);
+    const observed = Math.max(MIN_ROOM_DECAY_DB_PER_S, rate);
     this.roomDecay =
       this.roomDecay > 0
-        ? this.roomDecay + this.roomDecayWeight * (observed - this.roomDecay)
+        ? this.roomDecay + ROOM_DECAY_WEIGHT * (observed - this.roomDecay)
         : observed;
   }
 }
