@@ -67,6 +67,19 @@ export function isNoDevice(error: unknown): boolean {
   return failureName(error) === "NotFoundError";
 }
 
+/** Whether `devices` lists an audio input: null where the list is missing or cannot be read. */
+export async function listsAudioInput(
+  devices: Partial<Pick<MediaDevices, "enumerateDevices">> | undefined,
+): Promise<boolean | null> {
+  if (!devices?.enumerateDevices) return null;
+  try {
+    const listed = await devices.enumerateDevices();
+    return listed.some((device) => device.kind === "audioinput");
+  } catch {
+    return null;
+  }
+}
+
 export class PageMicrophone {
   /** A capture was granted in this page's life and none has been refused since. */
   private grantedThisPage = false;
@@ -137,15 +150,8 @@ export class PageMicrophone {
   }
 
   /** Whether the page has an audio input: null where the device list cannot be read. */
-  async hasInput(): Promise<boolean | null> {
-    const enumerate = this.env.mediaDevices?.enumerateDevices;
-    if (!enumerate) return null;
-    try {
-      const devices = await enumerate.call(this.env.mediaDevices);
-      return devices.some((device) => device.kind === "audioinput");
-    } catch {
-      return null;
-    }
+  hasInput(): Promise<boolean | null> {
+    return listsAudioInput(this.env.mediaDevices);
   }
 
   /** The microphone's permission status; null where the Permissions API has none. */
