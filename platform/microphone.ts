@@ -52,7 +52,7 @@ export function voiceConstraints(channelCount: number): MediaStreamConstraints {
 }
 
 /** The DOMException name of a failed capture; "" for anything else. */
-function failureName(error: unknown): string {
+export function failureName(error: unknown): string {
   return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
 }
 
