@@ -3,9 +3,10 @@
  * input device at all), or while the audio cannot run at all (no sound output,
  * so the browser never starts it), each in its own words: shown once the
  * recorder has been in that state for `NOTICE_DELAY_MS` (a short loss that is
- * mended at once says nothing), gone as soon as readings come back. It sits at the scale's top left, clear of the trace's newest part (at
- * the right, before the labels) and of the control bar, takes no taps, and is
- * a polite live region, so a screen reader announces it without interrupting.
+ * mended at once says nothing), gone as soon as readings come back. It sits at
+ * the scale's top left, clear of the trace's newest part (at the right, before
+ * the labels) and of the control bar, takes no taps, and is a polite live
+ * region, so a screen reader announces it without interrupting.
  */
 import type { CSSProperties, ReactNode } from "react";
 import { getMicrophoneStatus, type MicrophoneState } from "../platform/microphone_status.ts";

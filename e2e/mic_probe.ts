@@ -3,9 +3,10 @@
  * that getUserMedia hands out (so a test can end one, or count those in use),
  * can make the next opens fail, refuses a capture while the permission reads
  * "denied" (chromium's fake prompt would grant it), counts the worklet's
- * readings and the trace's strokes (SVG path data set, or canvas strokes), can make the Permissions API read
- * "prompt" for ever, as browsers with one-time grants do, and can leave the page without any
- * input device until the test plugs one in (chromium's fake device cannot be unplugged).
+ * readings and the trace's strokes (SVG path data set, or canvas strokes), can
+ * make the Permissions API read "prompt" for ever, as browsers with one-time
+ * grants do, and can leave the page without any input device until the test
+ * plugs one in (chromium's fake device cannot be unplugged).
  */
 import type { Page } from "@playwright/test";
 

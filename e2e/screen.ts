@@ -4,6 +4,11 @@ import { PNG } from "./png.ts";
 
 export const TRACE_RGB = [0xa5, 0xd6, 0xa7] as const;
 
+/** Whether a pixel's red, green and blue are the trace colour's, within its antialiased edge. */
+export function isTraceColour([r, g, b]: readonly number[]): boolean {
+  return [r, g, b].every((value, i) => Math.abs(value - TRACE_RGB[i]) < 24);
+}
+
 /** Content y of a pitch (octaves above A0) on content of height `h`. */
 export function pitchY(h: number, pitch: number): number {
   return h - (pitch * 12 + 0.33) * (h / 88);
@@ -73,12 +78,7 @@ export function traceRowsOf(
   ];
   for (let y = top; y < bottom; y++) {
     for (let x = left; x < right; x++) {
-      const [r, g, b] = png.pixel(x, y);
-      const near =
-        Math.abs(r - TRACE_RGB[0]) < 24 &&
-        Math.abs(g - TRACE_RGB[1]) < 24 &&
-        Math.abs(b - TRACE_RGB[2]) < 24;
-      if (near) rows.add(origin.y + y / scale);
+      if (isTraceColour(png.pixel(x, y))) rows.add(origin.y + y / scale);
     }
   }
   return [...rows].sort((a, b) => a - b);

@@ -52,7 +52,7 @@ export function voiceConstraints(channelCount: number): MediaStreamConstraints {
 }
 
 /** The DOMException name of a failed capture; "" for anything else. */
-function failureName(error: unknown): string {
+export function failureName(error: unknown): string {
   return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
 }
 
@@ -65,6 +65,19 @@ export function isRefusal(error: unknown): boolean {
 /** True when a capture failed because the page has no input device at all. */
 export function isNoDevice(error: unknown): boolean {
   return failureName(error) === "NotFoundError";
+}
+
+/** Whether `devices` lists an audio input: null where the list is missing or cannot be read. */
+export async function listsAudioInput(
+  devices: Partial<Pick<MediaDevices, "enumerateDevices">> | undefined,
+): Promise<boolean | null> {
+  if (!devices?.enumerateDevices) return null;
+  try {
+    const listed = await devices.enumerateDevices();
+    return listed.some((device) => device.kind === "audioinput");
+  } catch {
+    return null;
+  }
 }
 
 export class PageMicrophone {
@@ -137,15 +150,8 @@ export class PageMicrophone {
   }
 
   /** Whether the page has an audio input: null where the device list cannot be read. */
-  async hasInput(): Promise<boolean | null> {
-    const enumerate = this.env.mediaDevices?.enumerateDevices;
-    if (!enumerate) return null;
-    try {
-      const devices = await enumerate.call(this.env.mediaDevices);
-      return devices.some((device) => device.kind === "audioinput");
-    } catch {
-      return null;
-    }
+  hasInput(): Promise<boolean | null> {
+    return listsAudioInput(this.env.mediaDevices);
   }
 
   /** The microphone's permission status; null where the Permissions API has none. */

@@ -1,11 +1,12 @@
 /**
  * Whether the page's microphone delivers sound, as the recorder tells it with
- * the "tessivo-capture-state" window event ({state}): "live" once readings
- * come from a capture, "unavailable" while the capture is lost and being taken
- * up again, "missing" while there is no input device at all, "released" while
- * the page is hidden, "idle" before the recorder starts. The recorder and the app know nothing of each other beyond the
- * recorder channel, whose protocol has no word for this; a page event read by
- * a platform service keeps it that way, as the system-dialog event does.
+ * the "tessivo-capture-state" window event ({state}): "live" once readings come
+ * from a capture, "unavailable" while the capture is lost and being taken up
+ * again, "missing" while there is no input device at all, "released" while the
+ * page is hidden, "stalled" while the audio cannot run, "idle" before the
+ * recorder starts. The recorder and the app know nothing of each other beyond
+ * the recorder channel, whose protocol has no word for this; a page event read
+ * by a platform service keeps it that way, as the system-dialog event does.
  */
 import { CAPTURE_STATE_EVENT, CAPTURE_STATES, type CaptureState } from "./recorder_events.ts";
 import { BroadcastController, type BroadcastStream } from "./stream.ts";

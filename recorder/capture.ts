@@ -4,6 +4,7 @@
  * (platform/microphone.ts), which also tells a refusal.
  */
 import { PlatformException } from "../platform/method_channel.ts";
+import { failureName } from "../platform/microphone.ts";
 
 /** True while every audio track of `stream` still delivers sound. */
 export function isLive(stream: MediaStream | null): stream is MediaStream {
@@ -14,10 +15,6 @@ export function isLive(stream: MediaStream | null): stream is MediaStream {
 
 export function stopStream(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
-}
-
-function failureName(error: unknown): string {
-  return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
 }
 
 function failureText(error: unknown): string {

@@ -14,7 +14,7 @@
  * `release` gives the microphone back (the page is hidden) and `retakeNow`
  * takes it again; a `devicechange` while lost also tries at once.
  */
-import { isNoDevice, isRefusal } from "../platform/microphone.ts";
+import { isNoDevice, isRefusal, listsAudioInput } from "../platform/microphone.ts";
 import { isLive, stopStream } from "./capture.ts";
 
 /** Milliseconds before the n-th try after a loss (n from 1); the first try is at once. */
@@ -242,7 +242,7 @@ export class CaptureKeeper {
       return;
     }
     if (this.state === "missing") {
-      const listed = await this.inputListed();
+      const listed = await listsAudioInput(this.env.devices);
       if (listed !== false && this.state === "missing") this.retakeNow();
       return;
     }
@@ -264,15 +264,5 @@ export class CaptureKeeper {
       inputs.filter((device) => device.kind === "audioinput").map((device) => device.deviceId),
     );
     if (ids.some((id) => !present.has(id)) || !isLive(stream)) this.lose();
-  }
-
-  /** Whether the device list has an audio input; null where it cannot be read. */
-  private async inputListed(): Promise<boolean | null> {
-    try {
-      const devices = await this.env.devices?.enumerateDevices();
-      return devices ? devices.some((device) => device.kind === "audioinput") : null;
-    } catch {
-      return null;
-    }
   }
 }

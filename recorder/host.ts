@@ -17,9 +17,10 @@
  *   constraints, "device_in_use", "capture_failed", "audio_unavailable").
  *   Where the page has no input device at all, it starts without one, replies
  *   "Recorder started, waiting for a microphone", tells the page the capture is
- *   "missing", and takes the first input that appears. "sampleRate" is the rate asked of the AudioContext,
- *   "numChannels" the channel count asked of the microphone; "tuning",
- *   "tolerance" and "androidAudioSource" have no use in a browser.
+ *   "missing", and takes the first input that appears. "sampleRate" is the
+ *   rate asked of the AudioContext, "numChannels" the channel count asked of
+ *   the microphone; "tuning", "tolerance" and "androidAudioSource" have no use
+ *   in a browser.
  *
  * It calls "updateRecorderProgress" once per reading, one reading every `sec`
  * seconds of audio, with the 11 numbers that fonaro/recorder_channel.ts lays

@@ -36,19 +36,8 @@ export function consentInfo(
   };
 }
 
-type AdMobCall =
-  | "initialize"
-  | "requestConsentInfo"
-  | "showConsentForm"
-  | "showPrivacyOptionsForm"
-  | "showBanner"
-  | "hideBanner"
-  | "resumeBanner"
-  | "removeBanner"
-  | "loadAppOpen"
-  | "showAppOpen"
-  | "discardAppOpen"
-  | "isAppOpenLoaded";
+/** The plugin's calls, as `calls` records them: every method of the API but its listeners. */
+type AdMobCall = Exclude<keyof AdMobApi, "addListener">;
 
 /** The banner's native view (BannerExecutor.mAdView), while the plugin has one. */
 interface BannerView {

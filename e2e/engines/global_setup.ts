@@ -1,8 +1,9 @@
 /**
  * Before the engine suites: the fixture WAV files, the display and sound server of
  * scripts/engine-services.sh (unless the caller started them and names their folder in
- * TESSIVO_ENGINE_SERVICES, as .ci/run does for the whole run), and the sung A4 looping into the sound server's virtual microphone for as long as
- * the suites run. Returns the teardown that stops what it started.
+ * TESSIVO_ENGINE_SERVICES, as .ci/run does for the whole run), and the sung A4 looping into
+ * the sound server's virtual microphone for as long as the suites run. Returns the teardown
+ * that stops what it started.
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";

@@ -1,25 +1,18 @@
 /** What the engine suites look at on the app's screen, through any engine's page. */
 import { PNG } from "../png.ts";
-import { pitchY, TRACE_RGB, traceRowsOf } from "../screen.ts";
+import { type Box, isTraceColour, pitchY, traceRowsOf } from "../screen.ts";
 import type { EnginePage } from "./engine_page.ts";
 import { expect } from "./test.ts";
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /** Runs in the page: the rectangle of the first element `selector` finds, null if none. */
-function rectIn(selector: string): Rect | null {
+function rectIn(selector: string): Box | null {
   const element = document.querySelector(selector);
   if (!element) return null;
   const { x, y, width, height } = element.getBoundingClientRect();
   return { x, y, width, height };
 }
 
-export function rectOf(app: EnginePage, selector: string): Promise<Rect | null> {
+export function rectOf(app: EnginePage, selector: string): Promise<Box | null> {
   return app.evaluate(rectIn, selector);
 }
 
@@ -39,7 +32,7 @@ export const SPLASH = 'img[src*="welcome"]';
 
 /** The scroll view's place and offset, and the page's size and pixel ratio. */
 interface ScaleLayout {
-  view: Rect;
+  view: Box;
   scrollTop: number;
   width: number;
   pixelRatio: number;
@@ -90,9 +83,7 @@ export async function traceSignature(app: EnginePage): Promise<string> {
   const marks: string[] = [];
   for (let y = Math.round(view.y * pixelRatio); y < (view.y + view.height) * pixelRatio; y++) {
     for (let x = 0; x < layout.width * 0.8 * pixelRatio; x++) {
-      const [r, g, b] = png.pixel(x, y);
-      const near = [r, g, b].every((value, i) => Math.abs(value - TRACE_RGB[i]) < 24);
-      if (near) marks.push(`${x},${y}`);
+      if (isTraceColour(png.pixel(x, y))) marks.push(`${x},${y}`);
     }
   }
   return `${layout.scrollTop}:${marks.join(";")}`;
