@@ -217,4 +217,29 @@ describe("the track tool on hostile input", () => {
     expect(outcomes.readings).toBeGreaterThan(30);
     expect(outcomes.refusals).toBeGreaterThan(30);
   });
+
+  it("writes no blank line for read chunks that end before the next reading", async () => {
+    // 128 float channels: a 512-byte frame, so a read chunk holds about 0.02 s of 48 kHz audio.
+    const channels = 128;
+    const sampleRate = 48000;
+    const frames = 0.3 * sampleRate;
+    const data = new Uint8Array(frames * channels * 4);
+    const view = new DataView(data.buffer);
+    for (let i = 0; i < frames; i++) {
+      const value = 0.5 * Math.sin((2 * Math.PI * 220 * i) / sampleRate);
+      for (let c = 0; c < channels; c++) view.setFloat32((i * channels + c) * 4, value, true);
+    }
+    const name = write(
+      "wide.wav",
+      riff(["fmt ", fmt({ code: 3, channels, sampleRate, bits: 32 })], ["data", data]),
+    );
+    const result = await run(name);
+    expectReadingsOrOneLine(result, name);
+    expect(
+      result.stdout
+        .split("\n")
+        .slice(1, -1)
+        .map((row) => row.split(",")[0]),
+    ).toEqual(["0.1", "0.2", "0.3"]);
+  });
 });

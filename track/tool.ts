@@ -157,7 +157,8 @@ async function analyse({ layout, readFully }: WavInput, file: string, io: TrackI
     for (let at = 0; at < frames; at += BLOCK)
       reader.push(samples.subarray(at, Math.min(frames, at + BLOCK)), onReading);
     analysisMs += performance.now() - started;
-    io.out(`${lines.join("\n")}\n`);
+    // A chunk shorter than the reading interval may hold no reading: write nothing for it.
+    if (lines.length > 0) io.out(`${lines.join("\n")}\n`);
     lines = [];
     if (got < wanted) {
       // The file shrank while it was being read.
