@@ -18,6 +18,7 @@
  * keeps only its buffers and its outcome (found, clarity).
  */
 import { FineDifference } from "./fine_difference.ts";
+import { FINE_DIVISOR_ABOVE_HZ } from "./tuning.ts";
 
 /** Two-sided 95 % quantiles of Student's t for 1, 2, ... degrees of freedom (the last serves for more). */
 const STUDENT_T = [12.71, 4.3, 3.18, 2.78, 2.57, 2.45, 2.36, 2.31, 2.26, 2.23];
@@ -104,9 +105,7 @@ export class FinePeriod {
    * within the history samples[start, end), and returns the pitch in hertz,
    * 0 when none is found in range; `found` and `clarity` tell the outcome of
    * the fine walk. `coarseClarity`: the coarse stage's periodicity at the
-   * period. `lowerOctaveFirm`: the coarse octave check took this period for
-   * being far more periodic than its half, which the divisor check must not
-   * undo. `spectrum`: the coarse stage's spectrum of the same history.
+   * period. `spectrum`: the harmonic spectrum of the same history.
    */
   refine(
     samples: Float32Array,
@@ -114,7 +113,6 @@ export class FinePeriod {
     end: number,
     period: number,
     coarseClarity: number,
-    lowerOctaveFirm: boolean,
     spectrum: DivisorSpectrum,
   ): number {
     const difference = this.difference;
@@ -159,16 +157,7 @@ export class FinePeriod {
         usedWin = middleWin;
       }
     }
-    const part = this.shorterPeriod(
-      samples,
-      start,
-      end,
-      win,
-      fine,
-      clarity,
-      lowerOctaveFirm,
-      spectrum,
-    );
+    const part = this.shorterPeriod(samples, start, end, win, fine, clarity, spectrum);
     if (part > 0) {
       fine = part;
       clarity = 1 - difference.minimumValue;
@@ -238,12 +227,9 @@ export class FinePeriod {
    * signal (0 if none; its walk's value is left in the difference's
    * minimumValue), unless the harmonics that the shorter period lacks stand
    * out in the spectrum (a formant on one harmonic makes the shorter period
-   * nearly as periodic). Not a half when the coarse octave check found the
-   * period far more periodic than its half in n(τ) without the lowest band
-   * (`lowerOctaveFirm`): the full-rate difference function keeps the
-   * low-frequency noise (hum, rumble), which can make the half period look as
-   * periodic, and it resolves the octave no better than the coarse stage
-   * below the soprano's middle range.
+   * nearly as periodic). Only for a shorter period above
+   * FINE_DIVISOR_ABOVE_HZ, where the coarse stage has few samples per period
+   * to tell the candidates apart; below it the path decides.
    */
   private shorterPeriod(
     samples: Float32Array,
@@ -252,14 +238,14 @@ export class FinePeriod {
     win: number,
     period: number,
     clarity: number,
-    lowerOctaveFirm: boolean,
     spectrum: DivisorSpectrum,
   ): number {
     const sr = this.sampleRate;
+    if (sr / period < FINE_DIVISOR_ABOVE_HZ / 3) return 0;
     for (let divisor = 2; divisor <= 3; divisor++) {
       const part = period / divisor;
       if (sr / part > this.maxHz * 1.05) break;
-      if (divisor === 2 && lowerOctaveFirm) continue;
+      if (sr / part < FINE_DIVISOR_ABOVE_HZ) continue;
       const candidate = this.difference.minimumNear(samples, start, end, win, part);
       if (
         candidate > 0 &&
