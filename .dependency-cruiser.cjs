@@ -1,8 +1,9 @@
 /**
  * The architecture's rules, checked by `npm run arch` (part of `npm test`). Paths are relative
  * to the repository's root. Arrows point one way: app uses fonaro and platform; fonaro uses
- * platform; recorder uses platform only for the channel and the page events, and of fonaro only
- * the channel's contract; platform uses none of them.
+ * platform; recorder uses platform only for the channel, the page events and the page's
+ * microphone (the one owner of its permission and captures), and of fonaro only the channel's
+ * contract; platform uses none of them.
  */
 const TEST = "\\.test\\.tsx?$";
 // Test doubles: fakes and recording doubles, imported only by tests.
@@ -49,6 +50,14 @@ module.exports = {
       to: { pathNot: "^detector/" },
     },
     {
+      name: "track-tool-is-no-bench",
+      comment:
+        "The track tool is a user's tool: it runs the recorder's pitch reader and reads WAV files, and uses nothing of the benchmarks (its tests may compare with them).",
+      severity: "error",
+      from: { path: "^track/", pathNot: TEST },
+      to: { path: "^(bench|app|platform|e2e|harness|testing)/" },
+    },
+    {
       name: "contract-imports-nothing",
       comment: "The channel's contract is a leaf, so that the pitch reader may import it.",
       severity: "error",
@@ -58,12 +67,12 @@ module.exports = {
     {
       name: "recorder-through-the-channel",
       comment:
-        "recorder/ uses of platform only the method channel and the page events, of fonaro only the contract, and nothing of the app.",
+        "recorder/ uses of platform only the method channel, the page events and the page's microphone, of fonaro only the contract, and nothing of the app.",
       severity: "error",
       from: { path: "^recorder/", pathNot: TEST },
       to: {
         path: "^(app|fonaro|platform)/",
-        pathNot: ["^platform/(method_channel|recorder_events)\\.ts$", CONTRACT],
+        pathNot: ["^platform/(method_channel|recorder_events|microphone)\\.ts$", CONTRACT],
       },
     },
     {
@@ -86,8 +95,9 @@ module.exports = {
     doNotFollow: { path: "node_modules" },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.json" },
-    // The worklet's ?worker&url import and the splash picture are Vite's to resolve.
-    exclude: { path: "\\?worker&url$" },
+    // The worklet's ?worker&url import and the splash picture are Vite's to resolve; bench/out/
+    // holds the benches' caches and the baseline build they check out.
+    exclude: { path: ["\\?worker&url$", "^bench/out/"] },
     enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js"] },
   },
 };

@@ -1,6 +1,6 @@
 /**
- * The Android shell: the built web app (dist/, from `vite build --mode shell`) inside a
- * Capacitor app. Capacitor's tool reads this file at every sync and writes it out as
+ * The Android shell: the web app built for it (dist-shell/, from `vite build --mode shell`)
+ * inside a Capacitor app. Capacitor's tool reads this file at every sync and writes it out as
  * android/app/src/main/assets/capacitor.config.json, from which the Android build takes the
  * ad service's application id (android/app/build.gradle) for the manifest.
  *
@@ -17,7 +17,8 @@ const env = { ...loadEnv("shell", process.cwd(), "VITE_"), ...process.env };
 const config: CapacitorConfig & { tessivo: { adApplicationId: string } } = {
   appId: "app.tessivo",
   appName: "Tessivo",
-  webDir: "dist",
+  // The shell build's own folder (vite.config.ts), never dist/: that is the installable web app.
+  webDir: "dist-shell",
   tessivo: {
     adApplicationId: adApplicationIdSetting(
       "VITE_AD_APPLICATION_ID",

@@ -46,7 +46,7 @@ export default defineConfig({
     withMicrophone("recorder", /recorder\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("mic-refused", /permission\.spec\.ts/, "a4_voice.wav", false),
     withMicrophone("ads", /ads\.spec\.ts/, "a4_voice.wav"),
-    withMicrophone("microphone", /microphone\.spec\.ts/, "a4_voice.wav"),
+    withMicrophone("microphone", /(microphone|audio_stall)\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("installable", /(installable|update)\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("wake-lock", /wake_lock\.spec\.ts/, "a4_voice.wav"),
     withMicrophone("a11y", /a11y\.spec\.ts/, "a4_voice.wav"),

@@ -99,6 +99,26 @@ function harnessPagesWithoutWorker(): Plugin {
   };
 }
 
+// The app's own page in the harness build runs harness/page_errors.ts before the app, so that
+// tests in every engine can read the page's errors; the app's build carries none of it.
+function harnessPageErrors(): Plugin {
+  return {
+    name: "tessivo:harness-page-errors",
+    apply: "build",
+    transformIndexHtml: {
+      // Before Vite bundles the page's scripts, so that this one is bundled first.
+      order: "pre",
+      handler: (html, { path }) =>
+        path === "/index.html"
+          ? html.replace(
+              "<script",
+              '<script type="module" src="/harness/page_errors.ts"></script>\n    <script',
+            )
+          : html,
+    },
+  };
+}
+
 // The content policy as a meta tag in every built page, for static hosts that
 // set no headers, and the whole set of headers as dist/_headers, the file that
 // several static hosts read. The dev server carries neither (its module
@@ -124,7 +144,8 @@ function securityPolicy(): Plugin {
 export default defineConfig(({ mode }) => {
   const harness = mode === "harness";
   // The "shell" mode builds the web app for the Android shell (npm run android:sync): its
-  // files are inside the app's package, so it has no service worker.
+  // files are inside the app's package, so it has no service worker. It goes to a folder of
+  // its own, so that dist/ is always the installable web app, whatever was built last.
   const shell = mode === "shell";
   if (shell) console.info("Building the web app for the Android shell (no service worker)");
   // A wrong ad unit setting stops the build here, not the app on a phone.
@@ -142,9 +163,15 @@ export default defineConfig(({ mode }) => {
   );
   const port = Number(process.env.PORT ?? (harness ? 4174 : 4173));
   return {
-    plugins: [react(), securityPolicy(), ...(shell ? [] : [installableApp()])],
+    plugins: [
+      react(),
+      securityPolicy(),
+      ...(shell ? [] : [installableApp()]),
+      ...(harness ? [harnessPageErrors()] : []),
+    ],
     build: {
-      outDir: harness ? "dist-harness" : "dist",
+      // capacitor.config.ts names the shell's folder as its webDir.
+      outDir: harness ? "dist-harness" : shell ? "dist-shell" : "dist",
       rollupOptions: { input: inputs(harness) },
     },
     preview: { port, strictPort: true, host: true, headers: SECURITY_HEADERS },

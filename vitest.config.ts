@@ -10,8 +10,12 @@ export default defineConfig({
       "platform/**/*.test.{ts,tsx}",
       "recorder/**/*.test.ts",
       "detector/**/*.test.ts",
+      "track/**/*.test.ts",
       "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
     ],
+    // The benches' caches and the baseline build they check out.
+    exclude: ["bench/out/**", "node_modules/**"],
     environment: "node",
     // This package imports its own files without extensions, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },

@@ -10,7 +10,6 @@ import { RECORDER_CHANNEL } from "../fonaro/recorder_channel.ts";
 import { LocalAdService, localAdOptionsFromPage } from "../platform/ads/local_ad_service.ts";
 import { getMobileAds, setMobileAds } from "../platform/ads/mobile_ads.ts";
 import { reportUnhandled, unawaited } from "../platform/log.ts";
-import { getSystemMicrophonePermission } from "../platform/microphone_permission.ts";
 import { getMicrophoneStatus } from "../platform/microphone_status.ts";
 import { choosePlatform } from "../platform/platform_choice.ts";
 import { Navigator, type NavigatorState, useNavigator } from "../platform/ui/navigator.tsx";
@@ -111,8 +110,7 @@ function start(): void {
   )[0];
   // Follows the recorder's capture events from before its start, for the notice over the scale.
   getMicrophoneStatus();
-  const systemPermission = getSystemMicrophonePermission() ?? undefined;
-  registerRecorderHost(RECORDER_CHANNEL, { ...browserRecorderEnv(), systemPermission });
+  registerRecorderHost(RECORDER_CHANNEL, browserRecorderEnv());
   unawaited(getMobileAds().initialize(), "Ads initialisation");
   createRoot(root).render(<MyApp />);
 }

@@ -2,7 +2,13 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MicrophoneState } from "../platform/microphone_status.ts";
 import { BroadcastController } from "../platform/stream.ts";
-import { _MicNoticeState, MIC_NOTICE_TEXT, NOTICE_DELAY_MS } from "./mic_notice.tsx";
+import {
+  _MicNoticeState,
+  AUDIO_NOTICE_TEXT,
+  MIC_NOTICE_TEXT,
+  NO_MIC_NOTICE_TEXT,
+  NOTICE_DELAY_MS,
+} from "./mic_notice.tsx";
 
 /** Timers of vitest's fake clock: `advance` runs those due, `pending` counts those left. */
 const clock = {
@@ -63,6 +69,21 @@ describe("the microphone notice", () => {
     expect(clock.pending()).toBe(0);
   });
 
+  it("names a missing microphone in its own words, for as long as none is there", async () => {
+    const { clock, tell, text } = notice();
+    await tell("missing");
+    await clock.advance(NOTICE_DELAY_MS);
+    expect(text()).toContain(NO_MIC_NOTICE_TEXT);
+    expect(text()).not.toContain(MIC_NOTICE_TEXT);
+    // A device that came and went again: the words follow the state while shown.
+    await tell("unavailable");
+    expect(text()).toContain(MIC_NOTICE_TEXT);
+    await tell("missing");
+    expect(text()).toContain(NO_MIC_NOTICE_TEXT);
+    await tell("live");
+    expect(text()).not.toContain(NO_MIC_NOTICE_TEXT);
+  });
+
   it("counts from its creation when the microphone is already unavailable, and releases all on disposal", async () => {
     const { state, clock, tell, text } = notice("unavailable");
     await clock.advance(NOTICE_DELAY_MS);
@@ -73,5 +94,19 @@ describe("the microphone notice", () => {
     const again = notice("unavailable");
     again.state.detach();
     expect(again.clock.pending()).toBe(0);
+  });
+
+  it("tells audio that cannot run apart from a lost microphone, and follows a change between them", async () => {
+    const { clock, tell, text } = notice();
+    await tell("stalled");
+    await clock.advance(NOTICE_DELAY_MS);
+    expect(text()).toContain(AUDIO_NOTICE_TEXT);
+    expect(text()).not.toContain(MIC_NOTICE_TEXT);
+    await tell("unavailable");
+    expect(text()).toContain(MIC_NOTICE_TEXT);
+    expect(text()).not.toContain(AUDIO_NOTICE_TEXT);
+    await tell("live");
+    expect(text()).not.toContain(MIC_NOTICE_TEXT);
+    expect(clock.pending()).toBe(0);
   });
 });

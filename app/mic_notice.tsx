@@ -1,8 +1,9 @@
 /**
- * The notice over the scale while the microphone is unavailable: shown once
- * the recorder has been without a capture for `NOTICE_DELAY_MS` (a short
- * loss that is mended at once says nothing), gone as soon as readings come
- * back. It sits at the scale's top left, clear of the trace's newest part (at
+ * The notice over the scale while the microphone is unavailable, missing (no
+ * input device at all), or while the audio cannot run at all (no sound output,
+ * so the browser never starts it), each in its own words: shown once the
+ * recorder has been in that state for `NOTICE_DELAY_MS` (a short loss that is
+ * mended at once says nothing), gone as soon as readings come back. It sits at the scale's top left, clear of the trace's newest part (at
  * the right, before the labels) and of the control bar, takes no taps, and is
  * a polite live region, so a screen reader announces it without interrupting.
  */
@@ -12,6 +13,8 @@ import type { BroadcastStream, StreamSubscription } from "../platform/stream.ts"
 import { State, useWidgetState } from "../platform/ui/widget.tsx";
 
 export const MIC_NOTICE_TEXT = "Microphone unavailable. Reconnecting…";
+export const NO_MIC_NOTICE_TEXT = "No microphone found. Connect one to start.";
+export const AUDIO_NOTICE_TEXT = "Audio cannot start. Check the sound output, then tap to retry.";
 /** Milliseconds without a capture before the notice shows. */
 export const NOTICE_DELAY_MS = 1000;
 
@@ -30,8 +33,17 @@ export const browserMicNoticeEnvironment: MicNoticeEnvironment = {
   clearTimeout: (handle) => window.clearTimeout(handle),
 };
 
+/** The text of each state that shows a notice. */
+const NOTICE_TEXTS: Partial<Record<MicrophoneState, string>> = {
+  unavailable: MIC_NOTICE_TEXT,
+  missing: NO_MIC_NOTICE_TEXT,
+  stalled: AUDIO_NOTICE_TEXT,
+};
+
 export class _MicNoticeState extends State {
   shown = false;
+  /** The text shown, or to be shown when the delay is over. */
+  text = MIC_NOTICE_TEXT;
   private ss: StreamSubscription | null = null;
   private timer: number | null = null;
 
@@ -52,8 +64,18 @@ export class _MicNoticeState extends State {
   }
 
   private readonly follow = (state: MicrophoneState): void => {
-    if (state === "unavailable") {
-      if (this.shown || this.timer !== null) return;
+    const text = NOTICE_TEXTS[state];
+    if (text !== undefined) {
+      if (this.shown) {
+        if (text !== this.text) {
+          this.setState(() => {
+            this.text = text;
+          });
+        }
+        return;
+      }
+      this.text = text;
+      if (this.timer !== null) return;
       this.timer = this.env.setTimeout(() => {
         this.timer = null;
         this.setState(() => {
@@ -79,7 +101,7 @@ export class _MicNoticeState extends State {
     // The live region stays in the page while empty, so that the text's arrival is announced.
     return (
       <div role="status" aria-live="polite" data-testid="mic-notice" style={regionStyle}>
-        {this.shown ? <span style={noticeStyle}>{MIC_NOTICE_TEXT}</span> : null}
+        {this.shown ? <span style={noticeStyle}>{this.text}</span> : null}
       </div>
     );
   }

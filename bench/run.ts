@@ -12,6 +12,7 @@ const benches = [
   "suites/accuracy.ts",
   "suites/crosscheck.ts",
   "suites/voices.ts",
+  "suites/loso.ts",
   "browser/paint.ts",
   "browser/browser_cpu.ts",
 ].filter((name) => existsSync(join(here, name)));

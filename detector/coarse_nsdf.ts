@@ -4,12 +4,14 @@
  * on a copy of the history decimated to about 9 kHz (triangular FIR), with y
  * in reverse time order (y_0 is the newest sample) so that the reference
  * window is the newest audio. The cross term comes from one packed complex
- * FFT; n(τ) of the history less its moving mean (without what lies below the
- * pitch) is computed on demand. The decimated history is shared with the
- * harmonic spectrum (harmonic_spectrum.ts). Pure and import-free but for the
- * FFT; buffers allocated once.
+ * FFT, which also gives the power spectrum of the decimated history for the
+ * harmonic spectrum (harmonic_spectrum.ts); n(τ) of the history less its
+ * moving mean (without what lies below the pitch) is computed on demand.
+ * Pure and import-free but for the FFT and the spectrum; buffers allocated
+ * once.
  */
 import { Fft } from "./fft.ts";
+import { HarmonicSpectrum } from "./harmonic_spectrum.ts";
 import { COARSE_RATE_HZ } from "./tuning.ts";
 
 export class CoarseNsdf {
@@ -25,15 +27,15 @@ export class CoarseNsdf {
   readonly historyLength: number;
   /** n(τ), τ = 0..lagMax + 1, of the latest computation. */
   readonly nsdf: Float64Array;
-  /** Decimated history of the latest computation, newest first. */
-  readonly y: Float64Array;
-  /** Size of the FFT of the cross term (a power of two). */
-  readonly fftSize: number;
+  /** The spectrum of the same decimated history. */
+  readonly spectrum: HarmonicSpectrum;
   private readonly window: number;
   private readonly taps: Float64Array;
   private readonly fft: Fft;
   private readonly re: Float64Array;
   private readonly im: Float64Array;
+  /** Decimated history, newest first. */
+  readonly y: Float64Array;
   /** Prefix sums of y². */
   private readonly energy: Float64Array;
   /** y less its moving mean over one long period (see prepareLowCut), newest first. */
@@ -63,12 +65,12 @@ export class CoarseNsdf {
     this.yCut = new Float64Array(span);
     this.cutSums = new Float64Array(span + 1);
     this.nsdf = new Float64Array(this.lagMax + 2);
-    this.fftSize = size;
+    this.spectrum = new HarmonicSpectrum(size, this.rate, this.y);
     this.historyLength = span * this.factor + this.taps.length;
   }
 
   /**
-   * Computes n(τ) of samples[end - historyLength, end);
+   * Computes n(τ) and the power spectrum of samples[end - historyLength, end);
    * false (and nothing computed) when that history is silent.
    */
   compute(samples: Float32Array, end: number): boolean {
@@ -85,6 +87,7 @@ export class CoarseNsdf {
     energy[0] = 0;
     for (let m = 0; m < span; m++) energy[m + 1] = energy[m] + y[m] * y[m];
     const e0 = energy[w];
+    this.spectrum.invalidate();
     if (e0 <= 1e-12) return false;
 
     // Cross term c(τ) = Σ_{j<w} y_j y_{j+τ}: z = a + i·y, with a = y[0, w).
@@ -94,6 +97,7 @@ export class CoarseNsdf {
     for (let j = 0; j < w; j++) re[j] = y[j];
     for (let j = 0; j < span; j++) im[j] = y[j];
     this.fft.transform(re, im, false);
+    const power = this.spectrum.power;
     // A_k = (Z_k + conj Z_{-k})/2, Y_k = (Z_k - conj Z_{-k})/(2i); P_k = conj(A_k)·Y_k.
     for (let k = 0; k <= size / 2; k++) {
       const nk = (size - k) & (size - 1);
@@ -107,6 +111,7 @@ export class CoarseNsdf {
       const yi = (wr - zr) / 2;
       const pr = ar * yr + ai * yi;
       const pi = ar * yi - ai * yr;
+      power[k] = yr * yr + yi * yi;
       re[k] = pr;
       im[k] = pi;
       if (nk !== k) {

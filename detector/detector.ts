@@ -1,49 +1,63 @@
 /**
  * Pitch detector for the singing voice, about 65 Hz (C2) to 1600 Hz, at any
  * sample rate. Pure DSP: no DOM, no allocation after construction. Each
- * analysis reads the latest `historyLength` samples (about 50 ms); the
- * caller analyses every HOP_SECONDS or so (PitchReader: about 10 ms), so
- * that what the voice did a moment ago is evidence of what it does now.
+ * analysis reads the latest `historyLength` samples (about 50 ms) and works
+ * in two stages, then decides whether a note is sung.
  *
- * Candidates (coarse_nsdf.ts, harmonic_spectrum.ts, candidates.ts): the
- * normalised square difference function n(τ) on a copy of the history
- * decimated to about 9 kHz, and the zero-padded spectrum of that copy. The
- * highest peaks of n(τ) and the pitches an octave and a twelfth above and
- * below each are the candidates; each gets a probability of being the
- * voice's pitch from what it explains (its periodicity with and without
- * what lies below it, its harmonics across the spectrum, the partials below
- * it that it does not explain, the periodicity at its multiple), and the
- * analysis a probability that a voice sounds at all: two logistic
- * regressions fitted on labelled recordings (calibration.ts).
+ * Coarse stage (coarse_nsdf.ts): the normalised square difference function
+ * (NSDF) n(τ) on a copy of the history decimated to about 9 kHz, its cross
+ * term from one FFT, which also gives the history's power spectrum. The
+ * candidates are the peaks of n(τ), their heights and lags refined by
+ * parabolic interpolation through each peak and its neighbours.
  *
- * The path (path.ts): an online Viterbi over each analysis's candidates
- * and an unvoiced state, with transition costs per second for a move, a
- * leap, an octave, a fifth and voicing on or off, commits to the newest
- * analysis's best state.
+ * Choice of the period (coarse_peak.ts, then lag_rules.ts): the first peak
+ * that reaches most of the highest one, then named rules that may move it,
+ * each against one way the first choice goes wrong: a formant's period (the
+ * voice's partials below the chosen pitch), a harmonic of the previous note,
+ * a subharmonic lifted by noise, the second harmonic over a weak fundamental
+ * (an octave too high), one harmonic lifted by a room mode or a formant, a
+ * low voice's second harmonic left nearly alone by a phone's band, a period
+ * whose own harmonics are missing from the spectrum. Those rules compare
+ * n(τ) at related lags, n(τ) of the history less its moving mean (without
+ * hum and rumble), and the prominence of harmonics in the spectrum.
  *
- * At a reading (`refine`), the fine stage (fine_period.ts,
- * fine_difference.ts) refines the chosen period at the full rate on a short
- * window ending at the newest sample and carries it along a glide; the
- * level gates and the room's learnt decay (voicing.ts) may still take the
- * pitch away. `reset()` forgets the path and the levels.
+ * Fine stage (fine_period.ts, fine_difference.ts): at the full rate, a
+ * YIN-style difference function, Σ (x_k - x_{k-τ})² over a short window of
+ * a few periods ending at the newest sample, normalised by the window's
+ * energy at both ends (where YIN divides by its cumulative mean), walked
+ * down to its minimum near the coarse period and refined by parabolic
+ * interpolation. The window is longer in noise, a half or a third of the
+ * period wins at high pitch when it is as periodic, and the period is
+ * carried along its recent trend to the newest sample, so that glides and
+ * vibrato do not lag.
+ *
+ * Voicing (voicing.ts): periodicity of both stages (the coarse one also
+ * without the band below the pitch, whichever is higher), the levels,
+ * continuity with the previous analysis and the room's learnt decay (a
+ * reverberant tail) decide whether the pitch is reported. The detector keeps
+ * the state between analyses that the voicing and the rules need.
  */
 
-import { type Calibration, checkCalibration, logit, VOICING_FEATURES } from "./calibration.ts";
-import { DEFAULT_CALIBRATION } from "./calibration_default.ts";
-import { Candidates, FEATURE_COUNT } from "./candidates.ts";
 import { CoarseNsdf } from "./coarse_nsdf.ts";
-import { FineDifference } from "./fine_difference.ts";
+import { coarseLag, firstHighPeak, LagChoice } from "./coarse_peak.ts";
 import { FinePeriod } from "./fine_period.ts";
-import { HarmonicSpectrum } from "./harmonic_spectrum.ts";
-import { VoicePath } from "./path.ts";
-import { MAX_CANDIDATES, MAX_HZ, MIN_HZ, NEWEST_SECONDS, TAIL_SECONDS } from "./tuning.ts";
-import { FLOOR_DB, rmsDb, toDb, VoicingLevels } from "./voicing.ts";
+import {
+  harmonicCheck,
+  holdAgainstHarmonic,
+  holdAgainstSubharmonic,
+  loneFundamentalCheck,
+  multipleCheck,
+  octaveCheck,
+  partialsBelowCheck,
+} from "./lag_rules.ts";
+import { MAX_HZ, MIN_HZ } from "./tuning.ts";
+import { FLOOR_DB, rmsDb, toDb, VoicingTracker } from "./voicing.ts";
 
 /** The outcome of one analysis; one object per detector, overwritten each time. */
 export interface PitchAnalysis {
   /** Detected fundamental in hertz, 0 when no pitch is heard. */
   frequencyHz: number;
-  /** Periodicity of the chosen pitch, 0..1. */
+  /** Periodicity of the best candidate, 0..1. */
   clarity: number;
   /** RMS level of the analysed samples in dBFS, floor -120. */
   rmsDb: number;
@@ -51,8 +65,6 @@ export interface PitchAnalysis {
   peakDb: number;
   voiced: boolean;
 }
-
-export const VOICING_FEATURE_COUNT = VOICING_FEATURES.length;
 
 export class PitchDetector {
   readonly sampleRate: number;
@@ -65,35 +77,27 @@ export class PitchDetector {
     peakDb: FLOOR_DB,
     voiced: false,
   };
-  /** The latest analysis's candidates, with their features (read by the calibration's fit). */
-  readonly candidates = new Candidates();
-  /** The latest analysis's voicing features, in VOICING_FEATURES order. */
-  readonly voicingFeatures = new Float64Array(VOICING_FEATURE_COUNT);
-  /** The latest analysis's voicing probability. */
-  voicedProbability = 0;
 
-  private readonly calibration: Calibration;
   private readonly coarseStage: CoarseNsdf;
-  private readonly spectrum: HarmonicSpectrum;
   private readonly fineStage: FinePeriod;
-  private readonly path = new VoicePath();
-  /** The short-window difference function that measures the likeliest candidate's periodicity at the newest sample. */
-  private readonly newest: FineDifference;
-  private readonly levels = new VoicingLevels();
-  private readonly logVoiced = new Float64Array(MAX_CANDIDATES);
-  /** Samples in the newest and the oldest stretch whose levels are compared. */
-  private readonly tailLength: number;
-  /** Seconds analysed since the previous reading. */
-  private sinceReading = 0;
 
-  constructor(sampleRate: number, calibration: Calibration = DEFAULT_CALIBRATION) {
+  // State between analyses.
+  private readonly voicing = new VoicingTracker();
+  /** The previous analysis's pitch and periodicity, and what the rules pass on within one. */
+  private readonly choice = new LagChoice();
+  /**
+   * Periodicity of the chosen coarse peak in the current analysis (for the
+   * voicing, the higher of n(τ) with and without the band below the pitch).
+   */
+  private coarseClarity = 0;
+  /** Samples in the newest and the oldest stretch whose levels the voicing compares. */
+  private readonly tailLength: number;
+
+  constructor(sampleRate: number) {
     if (!(sampleRate >= 8000 && sampleRate <= 384000))
       throw new RangeError(`sample rate out of range: ${sampleRate}`);
-    checkCalibration(calibration);
-    this.calibration = calibration;
     this.sampleRate = sampleRate;
     this.coarseStage = new CoarseNsdf(sampleRate, MIN_HZ, MAX_HZ);
-    this.spectrum = new HarmonicSpectrum(this.coarseStage.fftSize, this.coarseStage.rate);
     this.historyLength = this.coarseStage.historyLength;
     this.fineStage = new FinePeriod(
       sampleRate,
@@ -102,142 +106,90 @@ export class PitchDetector {
       MIN_HZ,
       MAX_HZ,
     );
-    this.tailLength = Math.round(TAIL_SECONDS * sampleRate);
-    this.newest = new FineDifference(this.coarseStage.factor);
-  }
-
-  reset(): void {
-    this.path.reset();
-    this.levels.reset();
-    this.sinceReading = 0;
+    this.tailLength = Math.round(0.01 * sampleRate);
   }
 
   /**
-   * Analyses samples[end - historyLength, end) (the newest at end - 1),
-   * `elapsedSeconds` after the previous analysis, and steps the path. With
-   * `refine` (a reading) it also refines the chosen pitch and decides the
-   * voicing; `result` then holds the reading (otherwise only its levels and
-   * the path's coarse pitch).
+   * Analyses samples[end - historyLength, end) (the newest at end - 1) and
+   * fills `result`. `elapsedSeconds` since the previous call lets the level
+   * tracker decay at a fixed rate.
    */
-  analyse(samples: Float32Array, end: number, elapsedSeconds = 0.1, refine = true): PitchAnalysis {
+  analyse(samples: Float32Array, end: number, elapsedSeconds = 0.1): PitchAnalysis {
     const out = this.result;
     const start = end - this.historyLength;
     if (start < 0) throw new RangeError("not enough history for an analysis");
-    this.sinceReading += elapsedSeconds;
 
-    // Levels: the whole history, its newest and its oldest stretch (the
-    // peak only for a reading).
-    out.rmsDb = rmsDb(samples, start, end);
-    if (refine) {
-      let peak = 0;
-      for (let i = start; i < end; i++) {
-        const a = samples[i] < 0 ? -samples[i] : samples[i];
-        if (a > peak) peak = a;
-      }
-      out.peakDb = toDb(peak);
+    // Levels: the whole history, its newest and its oldest stretch.
+    let peak = 0;
+    for (let i = start; i < end; i++) {
+      const a = samples[i] < 0 ? -samples[i] : samples[i];
+      if (a > peak) peak = a;
     }
+    out.rmsDb = rmsDb(samples, start, end);
+    out.peakDb = toDb(peak);
     const tailDb = rmsDb(samples, end - this.tailLength, end);
     const headDb = rmsDb(samples, start, start + this.tailLength);
-    this.levels.trackLevel(tailDb, elapsedSeconds);
+    this.voicing.trackLevel(tailDb, elapsedSeconds);
 
-    this.listen(samples, end, out.rmsDb, tailDb, headDb, elapsedSeconds);
-    const path = this.path;
-    const candidates = this.candidates;
-    // The coarse periodicity of the chosen candidate, and its low-cut one.
-    const at = path.state * FEATURE_COUNT;
-    out.clarity = path.state >= 0 ? candidates.features[at] : 0;
-    out.frequencyHz = path.hz;
-    out.voiced = path.hz > 0;
-    if (!refine) return out;
-
-    let hz = 0;
-    if (path.state >= 0) {
-      const stage = this.coarseStage;
-      const coarseClarity = Math.max(out.clarity, candidates.features[at + 1]);
-      hz = this.fineStage.refine(
-        samples,
-        start,
-        end,
-        candidates.lag[path.state] * stage.factor,
-        coarseClarity,
-        this.spectrum,
-      );
-      if (this.fineStage.found) out.clarity = this.fineStage.clarity;
-    }
-    const voiced = this.levels.passes(hz, out.rmsDb, tailDb, headDb, this.sinceReading);
-    this.sinceReading = 0;
+    const hz = this.estimate(samples, start, end);
+    const voiced = this.voicing.decide(
+      hz,
+      out.clarity,
+      this.coarseClarity,
+      out.rmsDb,
+      tailDb,
+      headDb,
+    );
     out.voiced = voiced;
     out.frequencyHz = voiced ? hz : 0;
+    this.choice.lastHz = out.frequencyHz;
+    this.choice.lastPeriodicity = 0.5 * (out.clarity + this.coarseClarity);
     return out;
   }
 
-  /** The candidates of one analysis, their likelihoods, and one step of the path. */
-  private listen(
-    samples: Float32Array,
-    end: number,
-    levelDb: number,
-    tailDb: number,
-    headDb: number,
-    elapsedSeconds: number,
-  ): void {
+  /**
+   * The candidate fundamental in hertz (0 if none) of samples[start, end);
+   * sets result.clarity and coarseClarity.
+   */
+  private estimate(samples: Float32Array, start: number, end: number): number {
     const stage = this.coarseStage;
-    const candidates = this.candidates;
-    let newestClarity = 0;
-    if (stage.compute(samples, end)) {
-      this.spectrum.prepare(stage.y);
-      candidates.measure(stage, this.spectrum, this.calibration.candidate);
-      if (candidates.best >= 0) {
-        // Periodicity over the newest two periods (at least NEWEST_SECONDS):
-        // a voice that has just stopped loses it first.
-        const period = candidates.lag[candidates.best] * stage.factor;
-        const win = Math.min(
-          this.historyLength - Math.ceil(period) - 4,
-          Math.round(Math.max(2 * period, NEWEST_SECONDS * this.sampleRate)),
-        );
-        const start = end - this.historyLength;
-        if (this.newest.minimumNear(samples, start, end, win, period) > 0)
-          newestClarity = Math.max(0, 1 - this.newest.minimumValue);
-      }
-    } else candidates.count = 0;
-    const v = this.voicingFeatures;
-    v[0] = candidates.bestPeriodicity;
-    v[1] = candidates.bestLowCut;
-    v[2] = candidates.count > 0 ? Math.max(-2, Math.min(2, candidates.bestLogit / 5)) : -2;
-    v[3] = this.levels.relativeDb(tailDb) / 10;
-    v[4] = Math.max(-30, Math.min(10, tailDb - headDb)) / 10;
-    v[5] = Math.max(-3, Math.min(3, (levelDb + 60) / 20));
-    v[6] = this.levels.belowVoiceDb(levelDb, tailDb) / 10;
-    v[7] = Math.max(-30, Math.min(10, tailDb - levelDb)) / 10;
-    v[8] = this.levels.levelRateDbPerSecond() / 100;
-    v[9] = newestClarity;
-    const voiced =
-      candidates.count > 0
-        ? sigmoid(logit(this.calibration.voicing, v, 0, VOICING_FEATURE_COUNT) + EXP_OFFSET)
-        : 0;
-    this.voicedProbability = voiced;
-    const logVoiced = this.logVoiced;
-    // Given a voice, the candidates' probabilities relative to the likeliest:
-    // the voicing probability says whether a voice sounds, the candidates
-    // which pitch it has.
-    const bestLog = candidates.count > 0 ? logSigmoid(candidates.bestLogit) : 0;
-    for (let i = 0; i < candidates.count; i++)
-      logVoiced[i] = Math.log(voiced + 1e-12) + logSigmoid(candidates.logit[i]) - bestLog;
-    this.path.step(
-      candidates.hz,
-      logVoiced,
-      candidates.count,
-      Math.log(1 - voiced + 1e-12),
-      elapsedSeconds,
+    const choice = this.choice;
+    this.result.clarity = 0;
+    this.coarseClarity = 0;
+    if (!stage.compute(samples, end)) return 0;
+    choice.previousCandidate = this.voicing.previousCandidate;
+    let chosen = firstHighPeak(stage, choice);
+    if (chosen < 0) return 0;
+    chosen = partialsBelowCheck(stage, chosen);
+    chosen = holdAgainstHarmonic(stage, choice, chosen);
+    chosen = holdAgainstSubharmonic(stage, choice, chosen);
+    chosen = octaveCheck(stage, choice, chosen);
+    chosen = multipleCheck(stage, choice, chosen);
+    chosen = loneFundamentalCheck(stage, choice, chosen);
+    chosen = harmonicCheck(stage, choice, chosen);
+
+    const coarseHeight = stage.height(chosen);
+    const fine = this.fineStage;
+    const hz = fine.refine(
+      samples,
+      start,
+      end,
+      coarseLag(stage, chosen) * stage.factor,
+      coarseHeight,
+      chosen === choice.periodicLower,
+      stage.spectrum,
     );
+    if (fine.found) {
+      this.result.clarity = fine.clarity;
+      // The voicing's coarse periodicity: n(τ) at the chosen lag of the
+      // history less its moving mean over that lag, if higher than the plain
+      // one. The boxcar passes every harmonic of the pitch unchanged and
+      // takes out what lies below it (rumble, hum, the lowest band of brown
+      // noise), which is not the voice and would make a clear note look
+      // aperiodic.
+      stage.prepareLowCut(coarseLag(stage, chosen));
+      this.coarseClarity = Math.max(coarseHeight, stage.lowCutHeight(chosen));
+    }
+    return hz;
   }
-}
-
-const EXP_OFFSET = 0;
-function sigmoid(z: number): number {
-  return 1 / (1 + Math.exp(-z));
-}
-
-/** log(sigmoid(z)), without overflow. */
-function logSigmoid(z: number): number {
-  return z >= 0 ? -Math.log1p(Math.exp(-z)) : z - Math.log1p(Math.exp(z));
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { harmonics, noise } from "../testing/signals.ts";
 import { CoarseNsdf } from "./coarse_nsdf.ts";
 import { Fft } from "./fft.ts";
-import { HarmonicSpectrum } from "./harmonic_spectrum.ts";
 
 /** The direct DFT of re + i·im (e^{-iωt}). */
 function dft(
@@ -41,7 +40,7 @@ function computedStage(sampleRate: number): CoarseNsdf {
 const RATES = [8000, 16000, 44100, 48000, 96000];
 
 describe("Fft", () => {
-  const sizes = new Set([16, ...RATES.map((rate) => new CoarseNsdf(rate, 65, 1600).fftSize)]);
+  const sizes = new Set([16, ...RATES.map((rate) => new CoarseNsdf(rate, 65, 1600).spectrum.size)]);
   it.each([...sizes])("matches the direct DFT and inverts back, unscaled, at size %d", (n) => {
     const fft = new Fft(n);
     const re = new Float64Array(n);
@@ -68,11 +67,11 @@ describe("Fft", () => {
 
 describe("the coarse stage's real-input packing, at every rate's FFT size", () => {
   it.each(RATES)(
-    "gives n(τ) and the padded spectrum of a direct DFT at %d Hz",
+    "gives n(τ), the power spectrum and the padded spectrum of a direct DFT at %d Hz",
     (rate) => {
       const stage = computedStage(rate);
       const y = stage.y;
-      const size = stage.fftSize;
+      const size = stage.spectrum.size;
       // n(τ) = 2·Σ_{j<W} y_j y_{j+τ} / Σ (y_j² + y_{j+τ}²), W = 2·lagMax.
       const w = 2 * stage.lagMax;
       for (let tau = 0; tau <= stage.lagMax + 1; tau++) {
@@ -85,12 +84,13 @@ describe("the coarse stage's real-input packing, at every rate's FFT size", () =
         expect(stage.nsdf[tau], `τ = ${tau}`).toBeCloseTo((2 * c) / e, 9);
       }
       const total = y.reduce((sum, v) => sum + v * v, 0);
-      // The spectrum is of the history under a Hann window.
-    const tapered = y.map((v, m) => v * (0.5 - 0.5 * Math.cos((2 * Math.PI * (m + 0.5)) / y.length)));
-    const [paddedRe, paddedIm] = dft(tapered, [], 2 * size);
-      const spectrum = new HarmonicSpectrum(size, stage.rate);
-      spectrum.prepare(y);
-      const padded = spectrum.power;
+      const [re, im] = dft(y, [], size);
+      for (let k = 0; k <= size / 2; k++)
+        expect(Math.abs(stage.spectrum.power[k] - (re[k] ** 2 + im[k] ** 2)) / total).toBeLessThan(
+          1e-9,
+        );
+      const [paddedRe, paddedIm] = dft(y, [], 2 * size);
+      const padded = stage.spectrum.paddedPower();
       for (let k = 0; k <= size; k++)
         expect(Math.abs(padded[k] - (paddedRe[k] ** 2 + paddedIm[k] ** 2)) / total).toBeLessThan(
           1e-9,

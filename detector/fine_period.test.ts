@@ -13,8 +13,16 @@ const spectrumSays = (own: boolean): DivisorSpectrum => ({ hasOwnHarmonics: () =
 describe("FinePeriod", () => {
   const fine = new FinePeriod(sampleRate, coarse.factor, history, 65, 1600);
   /** Refines `period` (samples) on the history that ends with the signal. */
-  const refine = (signal: Float32Array, period: number, own = false) =>
-    fine.refine(signal, signal.length - history, signal.length, period, 0.99, spectrumSays(own));
+  const refine = (signal: Float32Array, period: number, own = false, lowerOctaveFirm = false) =>
+    fine.refine(
+      signal,
+      signal.length - history,
+      signal.length,
+      period,
+      0.99,
+      lowerOctaveFirm,
+      spectrumSays(own),
+    );
 
   it("refines a coarse period 1 % off to the pitch of a steady tone", () => {
     for (const f of [70, 220, 1000]) {
@@ -28,15 +36,14 @@ describe("FinePeriod", () => {
     }
   });
 
-  it("takes a half or a third of a high period that is as periodic, unless the spectrum says otherwise or the pitch is low", () => {
+  it("takes a half or a third of a high period that is as periodic, unless the spectrum or the octave check says otherwise", () => {
     const high = sweep(() => 1200, sampleRate, 0.1);
     expect(Math.abs(cents(refine(high, sampleRate / 600), 1200))).toBeLessThan(1);
     expect(Math.abs(cents(refine(high, sampleRate / 400), 1200))).toBeLessThan(1);
     // The harmonics the half period lacks stand out: the period stands.
     expect(Math.abs(cents(refine(high, sampleRate / 600, true), 600))).toBeLessThan(1);
-    // Below FINE_DIVISOR_ABOVE_HZ the path decides: the period stands.
-    const low = sweep(() => 400, sampleRate, 0.1);
-    expect(Math.abs(cents(refine(low, sampleRate / 200), 200))).toBeLessThan(1);
+    // The octave check found the period far more periodic than its half.
+    expect(Math.abs(cents(refine(high, sampleRate / 600, false, true), 600))).toBeLessThan(1);
   });
 
   it("carries the period along a glide to the newest sample", () => {
@@ -84,9 +91,9 @@ describe("FinePeriod", () => {
     expect(fine.found).toBe(true);
     const signal = sweep(() => 220, sampleRate, 0.1);
     const end = signal.length;
-    expect(fine.refine(signal, end - 400, end, sampleRate / 220, 0.99, spectrumSays(false))).toBe(
-      0,
-    );
+    expect(
+      fine.refine(signal, end - 400, end, sampleRate / 220, 0.99, false, spectrumSays(false)),
+    ).toBe(0);
     expect(fine.found).toBe(false);
   });
 });

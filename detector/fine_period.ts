@@ -18,7 +18,31 @@
  * keeps only its buffers and its outcome (found, clarity).
  */
 import { FineDifference } from "./fine_difference.ts";
-import { FINE_DIVISOR_ABOVE_HZ } from "./tuning.ts";
+import {
+  DIVISOR_SLACK,
+  FINE_MIN_PERIODS,
+  FINE_MIN_SECONDS,
+  GLIDE_MIN_CLARITY,
+  GLIDE_MIN_SEMITONES_PER_S,
+  GLIDE_RESIDUAL_WEIGHT,
+  GLIDE_STEP_SEMITONES_PER_S,
+  MIDDLE_PERIODS,
+  MIDDLE_SECONDS,
+  MILD_NOISE_BELOW,
+  NOISY_BELOW,
+  NOISY_PERIODS,
+  NOISY_SECONDS,
+  OUTRUN_MIN_CLARITY,
+  SHORT_WINDOW_DROP,
+  TREND_MAX_CENTS,
+  TREND_MAX_DEVIATION_SHARE,
+  TREND_MAX_WINDOW_SECONDS,
+  TREND_MIN_CLARITY,
+  TREND_MIN_POINTS,
+  TREND_MIN_SCATTER_CENTS,
+  TREND_MIN_WINDOW_SECONDS,
+  TREND_SECONDS,
+} from "./tuning.ts";
 
 /** Two-sided 95 % quantiles of Student's t for 1, 2, ... degrees of freedom (the last serves for more). */
 const STUDENT_T = [12.71, 4.3, 3.18, 2.78, 2.57, 2.45, 2.36, 2.31, 2.26, 2.23];
@@ -36,59 +60,12 @@ export class FinePeriod {
   clarity = 0;
   private readonly difference: FineDifference;
 
-  private readonly fineMinPeriods = 2;
-  private readonly divisorSlack = 0.02;
-  private readonly fineMinSeconds = 0.015;
-  /** Below this coarse periodicity the fine window is the longer one. */
-  private readonly noisyBelow = 0.85;
-  private readonly noisyPeriods = 4;
-  private readonly noisySeconds = 0.03;
-  /** Below this coarse periodicity (and above noisyBelow) the fine window may be the middle one. */
-  private readonly mildNoiseBelow = 0.95;
-  private readonly middlePeriods = 3;
-  private readonly middleSeconds = 0.02;
-  /** The trend of the period is measured over windows of about a period ending in the newest trendSeconds. */
-  private readonly trendSeconds = 0.045;
-  /** Shortest window of the trend, seconds: at high pitch one period holds too few samples, so it spans several. */
-  private readonly trendMinWindowSeconds = 0.0025;
-  /** Longest window of the trend, seconds: at low pitch part of a period, so that enough of them fit in the history. */
-  private readonly trendMaxWindowSeconds = 0.006;
-  /** Single periods less periodic than this do not count towards the trend. */
-  private readonly trendMinClarity = 0.3;
-  /** A single period this far from the refined one (share of it) ends the trend: another basin, or a glide too fast for a line. */
-  private readonly trendMaxDeviation = 0.08;
-  /**
-   * When an older single period ends the trend before it has enough points,
-   * the newest single period stands in for the window's if at least this
-   * periodic: one period holds few samples, so noise scatters it more.
-   */
-  private readonly outrunMinClarity = 0.95;
-  /** Fewest single periods a trend is fitted to. */
-  private readonly trendMinPoints = 4;
-  /** Least scatter of single periods assumed, in cents (a few points can fall on a line by chance). */
-  private readonly trendMinScatterCents = 8;
-  /** Most the trend may carry the period, in cents. */
-  private readonly trendMaxCents = 60;
-  /** Spacing of the rates the glide's fit probes, semitones per second. */
-  private readonly glideStepSemitones = 40;
-  /**
-   * Weight of what the moving lag leaves unexplained against what it
-   * explains, in shrinking the rate: noise and jitter leave much.
-   */
-  private readonly glideResidualWeight = 0.3;
-  /** Below this rate (semitones per second, once shrunk) the period's trend carries it instead. */
-  private readonly glideMinSemitones = 20;
-  /** On a glide the short window's period stands in for a longer one's if at least this periodic. */
-  private readonly glideMinClarity = 0.5;
-  /**
-   * Short-window clarity this far below the coarse clarity lets the long
-   * window's period win; this far above it (in noise), the short window's.
-   */
-  private readonly shortWindowDrop = 0.1;
-
   /**
    * `factor`: the coarse stage's decimation; `historyLength`: the samples an
-   * analysis may read; minHz..maxHz: the pitch range.
+   * analysis may read; minHz..maxHz: the pitch range. `divisorAboveHz`: a
+   * half or a third of the period may win only where it lies above this
+   * pitch (0: everywhere), for a caller whose own candidates already weigh
+   * the lower octaves.
    */
   constructor(
     private readonly sampleRate: number,
@@ -96,6 +73,7 @@ export class FinePeriod {
     private readonly historyLength: number,
     private readonly minHz: number,
     private readonly maxHz: number,
+    private readonly divisorAboveHz = 0,
   ) {
     this.difference = new FineDifference(factor, Math.max(1, Math.round(sampleRate / 16000)));
   }
@@ -105,7 +83,9 @@ export class FinePeriod {
    * within the history samples[start, end), and returns the pitch in hertz,
    * 0 when none is found in range; `found` and `clarity` tell the outcome of
    * the fine walk. `coarseClarity`: the coarse stage's periodicity at the
-   * period. `spectrum`: the harmonic spectrum of the same history.
+   * period. `lowerOctaveFirm`: the coarse octave check took this period for
+   * being far more periodic than its half, which the divisor check must not
+   * undo. `spectrum`: the coarse stage's spectrum of the same history.
    */
   refine(
     samples: Float32Array,
@@ -113,6 +93,7 @@ export class FinePeriod {
     end: number,
     period: number,
     coarseClarity: number,
+    lowerOctaveFirm: boolean,
     spectrum: DivisorSpectrum,
   ): number {
     const difference = this.difference;
@@ -123,11 +104,11 @@ export class FinePeriod {
     // middle one (3 periods or 20 ms) serves milder noise. The period is
     // then carried along its trend to the newest sample (carryToNewest), so
     // that a window's length costs noise, not lag.
-    const noisy = coarseClarity < this.noisyBelow;
+    const noisy = coarseClarity < NOISY_BELOW;
     const limit = this.historyLength - Math.ceil(period) - 4;
-    const shortWin = this.windowLength(period, limit, this.fineMinPeriods, this.fineMinSeconds);
-    const longWin = this.windowLength(period, limit, this.noisyPeriods, this.noisySeconds);
-    const middleWin = this.windowLength(period, limit, this.middlePeriods, this.middleSeconds);
+    const shortWin = this.windowLength(period, limit, FINE_MIN_PERIODS, FINE_MIN_SECONDS);
+    const longWin = this.windowLength(period, limit, NOISY_PERIODS, NOISY_SECONDS);
+    const middleWin = this.windowLength(period, limit, MIDDLE_PERIODS, MIDDLE_SECONDS);
     const win = noisy ? longWin : shortWin;
     let usedWin = win;
     let fine = difference.minimumNear(samples, start, end, win, period);
@@ -139,13 +120,13 @@ export class FinePeriod {
         fine = newest;
         usedWin = shortWin;
       }
-    } else if (clarity < coarseClarity - this.shortWindowDrop) {
+    } else if (clarity < coarseClarity - SHORT_WINDOW_DROP) {
       const steadier = this.steadierOverLonger(samples, start, end, longWin, period, clarity);
       if (steadier > 0) {
         fine = steadier;
         usedWin = longWin;
       }
-    } else if (coarseClarity < this.mildNoiseBelow && clarity < coarseClarity) {
+    } else if (coarseClarity < MILD_NOISE_BELOW && clarity < coarseClarity) {
       // Between clean and buried, a middle window (3 periods or 20 ms): the
       // optimal window grows as the noise grows. Only when the newest periods
       // are no more periodic than the coarse window: on a glide they are the
@@ -157,7 +138,16 @@ export class FinePeriod {
         usedWin = middleWin;
       }
     }
-    const part = this.shorterPeriod(samples, start, end, win, fine, clarity, spectrum);
+    const part = this.shorterPeriod(
+      samples,
+      start,
+      end,
+      win,
+      fine,
+      clarity,
+      lowerOctaveFirm,
+      spectrum,
+    );
     if (part > 0) {
       fine = part;
       clarity = 1 - difference.minimumValue;
@@ -193,7 +183,7 @@ export class FinePeriod {
     coarseClarity: number,
   ): number {
     const newest = this.difference.minimumNear(samples, start, end, shortWin, period);
-    return newest > 0 && 1 - this.difference.minimumValue >= coarseClarity + this.shortWindowDrop
+    return newest > 0 && 1 - this.difference.minimumValue >= coarseClarity + SHORT_WINDOW_DROP
       ? newest
       : 0;
   }
@@ -223,13 +213,16 @@ export class FinePeriod {
    * stage has few samples per period.
    *
    * A half or a third of `period` that is as periodic over `win` (within
-   * divisorSlack of `clarity`) wins, the shortest period that explains the
+   * DIVISOR_SLACK of `clarity`) wins, the shortest period that explains the
    * signal (0 if none; its walk's value is left in the difference's
    * minimumValue), unless the harmonics that the shorter period lacks stand
    * out in the spectrum (a formant on one harmonic makes the shorter period
-   * nearly as periodic). Only for a shorter period above
-   * FINE_DIVISOR_ABOVE_HZ, where the coarse stage has few samples per period
-   * to tell the candidates apart; below it the path decides.
+   * nearly as periodic). Not a half when the coarse octave check found the
+   * period far more periodic than its half in n(τ) without the lowest band
+   * (`lowerOctaveFirm`): the full-rate difference function keeps the
+   * low-frequency noise (hum, rumble), which can make the half period look as
+   * periodic, and it resolves the octave no better than the coarse stage
+   * below the soprano's middle range.
    */
   private shorterPeriod(
     samples: Float32Array,
@@ -238,18 +231,20 @@ export class FinePeriod {
     win: number,
     period: number,
     clarity: number,
+    lowerOctaveFirm: boolean,
     spectrum: DivisorSpectrum,
   ): number {
     const sr = this.sampleRate;
-    if (sr / period < FINE_DIVISOR_ABOVE_HZ / 3) return 0;
+    if (sr / period < this.divisorAboveHz / 3) return 0;
     for (let divisor = 2; divisor <= 3; divisor++) {
       const part = period / divisor;
       if (sr / part > this.maxHz * 1.05) break;
-      if (sr / part < FINE_DIVISOR_ABOVE_HZ) continue;
+      if (divisor === 2 && lowerOctaveFirm) continue;
+      if (sr / part < this.divisorAboveHz) continue;
       const candidate = this.difference.minimumNear(samples, start, end, win, part);
       if (
         candidate > 0 &&
-        1 - this.difference.minimumValue >= clarity - this.divisorSlack &&
+        1 - this.difference.minimumValue >= clarity - DIVISOR_SLACK &&
         !spectrum.hasOwnHarmonics(sr / period, divisor)
       )
         return candidate;
@@ -263,15 +258,15 @@ export class FinePeriod {
    * one a period earlier (half a period back), and its weights put the
    * window's centre a third of it back. On a glide or a vibrato the pitch
    * has moved since. The period's trend, a straight line fitted to the
-   * periods of windows of about one period (trendMinWindowSeconds to
-   * trendMaxWindowSeconds) over the newest trendSeconds, carries
+   * periods of windows of about one period (TREND_MIN_WINDOW_SECONDS to
+   * TREND_MAX_WINDOW_SECONDS) over the newest TREND_SECONDS, carries
    * it forward by that age. Jitter makes single periods scatter, so the
    * trend is shrunk towards none by its own standard error: a steady note
    * keeps its period, a vibrato's flank moves on.
    *
    * Speech's intonation can move several semitones within the window (a
    * fall at the end of a syllable, a rise on an accent): then an older
-   * period lies beyond trendMaxDeviation before the trend has enough points.
+   * period lies beyond TREND_MAX_DEVIATION_SHARE before the trend has enough points.
    * The window averages periods from both sides of the move, so the newest
    * clear single period, about half the window's age, measures the pitch at
    * the newest sample better. Only for a move through the window (the older
@@ -288,9 +283,9 @@ export class FinePeriod {
   ): number {
     const sr = this.sampleRate;
     const w = Math.round(
-      Math.max(Math.min(period, this.trendMaxWindowSeconds * sr), this.trendMinWindowSeconds * sr),
+      Math.max(Math.min(period, TREND_MAX_WINDOW_SECONDS * sr), TREND_MIN_WINDOW_SECONDS * sr),
     );
-    const span = Math.round(this.trendSeconds * sr);
+    const span = Math.round(TREND_SECONDS * sr);
     // Sums for the least-squares line of period against time (0 at `end`).
     let n = 0;
     let sumT = 0;
@@ -305,8 +300,8 @@ export class FinePeriod {
       const p = this.difference.minimumNear(samples, start, end - back, w, period);
       if (p <= 0) break; // out of history
       const clarity = 1 - this.difference.minimumValue;
-      if (clarity < this.trendMinClarity) continue;
-      if (Math.abs(p / period - 1) > this.trendMaxDeviation) {
+      if (clarity < TREND_MIN_CLARITY) continue;
+      if (Math.abs(p / period - 1) > TREND_MAX_DEVIATION_SHARE) {
         outrun = n > 0 && (p - period) * (newest - period) < 0;
         break;
       }
@@ -322,13 +317,13 @@ export class FinePeriod {
       sumTP += t * p;
       sumPP += p * p;
     }
-    if (n < this.trendMinPoints)
-      return outrun && w >= period && newestClarity >= this.outrunMinClarity ? newest : period;
+    if (n < TREND_MIN_POINTS)
+      return outrun && w >= period && newestClarity >= OUTRUN_MIN_CLARITY ? newest : period;
     const spreadT = sumTT - (sumT * sumT) / n;
     if (!(spreadT > 0)) return period;
     const slope = (sumTP - (sumT * sumP) / n) / spreadT;
     const residual = Math.max(0, sumPP - (sumP * sumP) / n - slope * slope * spreadT) / (n - 2);
-    const leastScatter = period * (2 ** (this.trendMinScatterCents / 1200) - 1);
+    const leastScatter = period * (2 ** (TREND_MIN_SCATTER_CENTS / 1200) - 1);
     const slopeVariance = Math.max(residual, leastScatter * leastScatter) / spreadT;
     // Shrunk by the slope's significance, 1 - (t·se / slope)²: none of it
     // while zero lies within its 95 % confidence interval, nearly all of it
@@ -337,7 +332,7 @@ export class FinePeriod {
     const square = slope * slope;
     const kept = square > 0 ? Math.max(0, 1 - (t95 * t95 * slopeVariance) / square) : 0;
     const age = win / 3 + period / 2;
-    const most = period * (2 ** (this.trendMaxCents / 1200) - 1);
+    const most = period * (2 ** (TREND_MAX_CENTS / 1200) - 1);
     return period + Math.max(-most, Math.min(most, kept * slope * age));
   }
 
@@ -350,7 +345,7 @@ export class FinePeriod {
    * (FineDifference.glideRate), which uses every period of it and is little
    * swayed by one period's jitter. It is shrunk by how much of the
    * difference it explains against what stays (noise, jitter, a formant's
-   * change), so that a held note keeps its period. Above glideMinSemitones
+   * change), so that a held note keeps its period. Above GLIDE_MIN_SEMITONES_PER_S
    * the short window's period, the newest, is carried by that rate from its
    * date to the newest sample: a longer window, taken for noise, averages
    * periods from far back on the glide. 0 when the pitch moves slower.
@@ -373,17 +368,17 @@ export class FinePeriod {
       end,
       longWin,
       period,
-      this.glideStepSemitones * perSemitone,
+      GLIDE_STEP_SEMITONES_PER_S * perSemitone,
     );
     const gain = difference.glideGain;
     if (!(gain > 0)) return 0;
-    const rate = (measured * gain) / (gain + this.glideResidualWeight * difference.glideValue);
-    if (!(Math.abs(rate) > this.glideMinSemitones * perSemitone)) return 0;
+    const rate = (measured * gain) / (gain + GLIDE_RESIDUAL_WEIGHT * difference.glideValue);
+    if (!(Math.abs(rate) > GLIDE_MIN_SEMITONES_PER_S * perSemitone)) return 0;
     let newest = period;
     let newestWin = win;
     if (win !== shortWin) {
       const short = difference.minimumNear(samples, start, end, shortWin, period);
-      if (short > 0 && 1 - difference.minimumValue > this.glideMinClarity) {
+      if (short > 0 && 1 - difference.minimumValue > GLIDE_MIN_CLARITY) {
         newest = short;
         newestWin = shortWin;
       }

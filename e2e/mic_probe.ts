@@ -3,8 +3,9 @@
  * that getUserMedia hands out (so a test can end one, or count those in use),
  * can make the next opens fail, refuses a capture while the permission reads
  * "denied" (chromium's fake prompt would grant it), counts the worklet's
- * readings and the trace's strokes (SVG path data set, or canvas strokes), and can make the Permissions API read
- * "prompt" for ever, as browsers with one-time grants do.
+ * readings and the trace's strokes (SVG path data set, or canvas strokes), can make the Permissions API read
+ * "prompt" for ever, as browsers with one-time grants do, and can leave the page without any
+ * input device until the test plugs one in (chromium's fake device cannot be unplugged).
  */
 import type { Page } from "@playwright/test";
 
@@ -22,6 +23,10 @@ export interface MicProbe {
   live(): number;
   /** Ends the latest capture as a lost device does. */
   loseCapture(): void;
+  /** Whether an input device is there (false from the start with `noDevice`). */
+  plugged: boolean;
+  /** An input device appears: captures go through, and the device list fires devicechange. */
+  plugIn(): void;
 }
 
 declare global {
@@ -36,6 +41,8 @@ export interface ProbeOptions {
   /** The first opens fail (a dismissed prompt: NotAllowedError). */
   failFirst?: number;
   failName?: string;
+  /** No input device: captures fail with NotFoundError and no audio input is listed. */
+  noDevice?: boolean;
 }
 
 export async function installMicProbe(page: Page, options: ProbeOptions = {}) {
@@ -57,6 +64,11 @@ export async function installMicProbe(page: Page, options: ProbeOptions = {}) {
           track.dispatchEvent(new Event("ended"));
         }
       },
+      plugged: settings.noDevice !== true,
+      plugIn() {
+        probe.plugged = true;
+        navigator.mediaDevices.dispatchEvent(new Event("devicechange"));
+      },
     };
     window.micProbe = probe;
     const permissions = navigator.permissions;
@@ -70,7 +82,14 @@ export async function installMicProbe(page: Page, options: ProbeOptions = {}) {
     }
     const devices = navigator.mediaDevices;
     const getUserMedia = devices.getUserMedia.bind(devices);
+    const enumerateDevices = devices.enumerateDevices.bind(devices);
+    devices.enumerateDevices = async () => {
+      const listed = await enumerateDevices();
+      return probe.plugged ? listed : listed.filter((device) => device.kind !== "audioinput");
+    };
     devices.getUserMedia = async (constraints) => {
+      // As a browser answers when it has no input device at all.
+      if (!probe.plugged) throw new DOMException("Requested device not found", "NotFoundError");
       if (probe.failNext > 0) {
         probe.failNext--;
         throw new DOMException("The probe failed this capture", probe.failName);

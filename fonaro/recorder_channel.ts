@@ -16,7 +16,7 @@
  *
  * Beside the channel, the recorder and the platform's services exchange window events (a
  * system dialog open, the capture's state, a capture granted elsewhere); the platform reads
- * them, so they are defined in platform/page_events.ts.
+ * them, so they are defined in platform/recorder_events.ts.
  */
 
 /** The channel's name, a reverse-domain identifier ending in "/record". */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLifecycle, type AppLifecycleState } from "./lifecycle.ts";
+import { PageMicrophone } from "./microphone.ts";
 import { announceSystemDialog } from "./recorder_events.ts";
 
 class FakeDocument extends EventTarget {
@@ -20,7 +21,9 @@ class FakePage {
   visibilityState: DocumentVisibilityState = "visible";
   focused = true;
   readonly document = new FakeDocument(this);
-  readonly permissions = { query: async () => this.status as unknown as PermissionStatus };
+  readonly microphone = new PageMicrophone({
+    permissions: { query: async () => this.status as unknown as PermissionStatus },
+  });
 
   hide(): void {
     this.visibilityState = "hidden";

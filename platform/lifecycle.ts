@@ -13,6 +13,8 @@
  *
  * Observers hear every change of state, in order; a state is not repeated.
  */
+import { layerSlot } from "./layer_slot.ts";
+import { getPageMicrophone, type PageMicrophone } from "./microphone.ts";
 import { SYSTEM_DIALOG_EVENT, type SystemDialogDetail } from "./recorder_events.ts";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -28,7 +30,8 @@ export interface LifecycleEnvironment {
     Document,
     "addEventListener" | "removeEventListener" | "visibilityState" | "hasFocus"
   >;
-  permissions?: Pick<Permissions, "query">;
+  /** The page's microphone, whose permission changes are returns from the settings. */
+  microphone?: Pick<PageMicrophone, "watchPermission">;
 }
 
 /** What the app asks of its lifecycle: the current state, and observers of every change. */
@@ -101,27 +104,15 @@ export class AppLifecycle implements AppLifecycleSource {
   }
 
   private watchMicrophonePermission(): void {
-    const permissions = this.env.permissions;
-    if (!permissions) return;
-    let stopped = false;
-    this.releases.push(() => {
-      stopped = true;
-    });
-    permissions
-      .query({ name: "microphone" as PermissionName })
-      .then((status) => {
-        if (stopped) return;
-        const onChange = () => {
-          // Back from the settings: the app was away, and now it is here again.
-          if (this.current === "resumed") this.moveTo("inactive");
-          this.moveTo(this.observedState());
-        };
-        status.addEventListener("change", onChange);
-        this.releases.push(() => status.removeEventListener("change", onChange));
-      })
-      .catch(() => {
-        // No microphone entry in this browser's Permissions API: nothing to watch.
-      });
+    const microphone = this.env.microphone;
+    if (!microphone) return;
+    this.releases.push(
+      microphone.watchPermission(() => {
+        // Back from the settings: the app was away, and now it is here again.
+        if (this.current === "resumed") this.moveTo("inactive");
+        this.moveTo(this.observedState());
+      }),
+    );
   }
 
   private observedState(): AppLifecycleState {
@@ -150,28 +141,14 @@ export class AppLifecycle implements AppLifecycleSource {
   }
 }
 
-let instance: AppLifecycle | undefined;
-let installed: AppLifecycleSource | null = null;
+const slot = layerSlot<AppLifecycleSource>(() => {
+  const lifecycle = new AppLifecycle({ window, document, microphone: getPageMicrophone() });
+  lifecycle.start();
+  return lifecycle;
+});
 
 /** Puts `lifecycle` in place of the page's (the native shell's); returns the restore. */
-export function setAppLifecycle(lifecycle: AppLifecycleSource): () => void {
-  const previous = installed;
-  installed = lifecycle;
-  return () => {
-    installed = previous;
-  };
-}
+export const setAppLifecycle = slot.set;
 
-/** The app's lifecycle: an installed one, or the page's, created and started on first use. */
-export function getAppLifecycle(): AppLifecycleSource {
-  if (installed) return installed;
-  if (!instance) {
-    instance = new AppLifecycle({
-      window,
-      document,
-      permissions: typeof navigator !== "undefined" ? navigator.permissions : undefined,
-    });
-    instance.start();
-  }
-  return instance;
-}
+/** The app's lifecycle: an installed one, or the page's, made and started on first use. */
+export const getAppLifecycle = slot.get;

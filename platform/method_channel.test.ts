@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type MethodCall,
   MethodChannel,
@@ -74,14 +74,6 @@ describe("MethodChannel", () => {
     expect(failure).toMatchObject({ code, message });
   });
 
-  it("rejects a result that cannot be copied", async () => {
-    const name = freshName();
-    nativeEndOf(name).setMethodCallHandler(() => ({ callback: () => 1 }));
-    await expect(new MethodChannel(name).invokeMethod("x")).rejects.toBeInstanceOf(
-      PlatformException,
-    );
-  });
-
   it("fails a call that no handler answers, naming the method and channel", async () => {
     const name = freshName();
     const failure = await new MethodChannel(name).invokeMethod("lonely").then(
@@ -111,5 +103,137 @@ describe("MethodChannel", () => {
     expect(seen).toEqual(["second [1,440.5]"]);
     // The two ends of one name are separate: the app's handler does not answer the app.
     await expect(app.invokeMethod("update")).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+/** What a call came to: its reply, its failure, or nothing within a generous bound. */
+type Outcome =
+  | { resolved: unknown }
+  | { rejected: { name: string; code?: string; message: string } }
+  | "pending";
+
+const PENDING_BOUND_MS = 200;
+
+/** Invokes `method` and reports how the call ended; a synchronous throw fails the test. */
+function outcomeOf(invoke: () => Promise<unknown>): Promise<Outcome> {
+  const settled = invoke().then(
+    (resolved): Outcome => ({ resolved }),
+    (error: PlatformException): Outcome => ({
+      rejected: { name: error.name, code: error.code, message: error.message },
+    }),
+  );
+  const bound = new Promise<Outcome>((resolve) =>
+    setTimeout(() => resolve("pending"), PENDING_BOUND_MS),
+  );
+  return Promise.race([settled, bound]);
+}
+
+/** A value structuredClone refuses: a function inside. */
+const uncopyable = () => ({ callback: () => 1 });
+/** A value whose text form itself throws. */
+const textless = () => Object.create(null) as object;
+
+describe("MethodChannel: every failure reaches the caller", () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on("unhandledRejection", onUnhandled);
+  });
+  afterEach(() => {
+    process.off("unhandledRejection", onUnhandled);
+  });
+
+  it.each<{
+    case: string;
+    argument?: () => unknown;
+    handler: (call: MethodCall) => unknown;
+    outcome: Outcome;
+  }>([
+    {
+      case: "an argument that cannot be copied",
+      argument: uncopyable,
+      handler: () => "never called",
+      outcome: {
+        rejected: {
+          name: "PlatformException",
+          code: "unsendable_argument",
+          message: expect.stringMatching(/^The argument of m on channel \S+ cannot be sent: /),
+        },
+      },
+    },
+    {
+      case: "a result that cannot be copied",
+      handler: uncopyable,
+      outcome: {
+        rejected: {
+          name: "PlatformException",
+          code: "unsendable_result",
+          message: expect.stringMatching(/^The result of m on channel \S+ cannot be sent: /),
+        },
+      },
+    },
+    {
+      case: "an error reply whose details cannot be copied",
+      handler: async () => {
+        throw new PlatformException("no_device", "No microphone found", uncopyable());
+      },
+      outcome: {
+        rejected: {
+          name: "PlatformException",
+          code: "no_device",
+          message: expect.stringMatching(
+            /^No microphone found \(its details were not sent: they cannot be copied: .+\)$/,
+          ),
+        },
+      },
+    },
+    {
+      case: "a handler that throws synchronously",
+      handler: () => {
+        throw new RangeError("thrown at once");
+      },
+      outcome: {
+        rejected: { name: "PlatformException", code: "error", message: "thrown at once" },
+      },
+    },
+    {
+      case: "a failure whose text cannot be made",
+      handler: () => {
+        throw textless();
+      },
+      outcome: {
+        rejected: {
+          name: "PlatformException",
+          code: "error",
+          message: "A failure that cannot be shown as text",
+        },
+      },
+    },
+    {
+      case: "a thenable whose then throws",
+      handler: () => ({
+        // biome-ignore lint/suspicious/noThenProperty: the case is a broken thenable
+        then() {
+          throw new Error("broken then");
+        },
+      }),
+      outcome: { rejected: { name: "PlatformException", code: "error", message: "broken then" } },
+    },
+    {
+      case: "a handler that returns a plain value, not a promise",
+      handler: () => [1, 2],
+      outcome: { resolved: [1, 2] },
+    },
+  ])("$case: settled, no unhandled rejection", async (row) => {
+    const name = freshName();
+    nativeEndOf(name).setMethodCallHandler(row.handler);
+    const outcome = await outcomeOf(() =>
+      new MethodChannel(name).invokeMethod("m", row.argument?.()),
+    );
+    // Unhandled rejections are reported after a turn of the loop.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(outcome).toEqual(row.outcome);
+    expect(unhandled).toEqual([]);
   });
 });

@@ -12,6 +12,10 @@
  * that throws a `PlatformException` answers with that code and message; any
  * other failure answers with code "error" and the failure's text. A call that
  * finds no handler on the other end fails with a `MissingPluginException`.
+ * Every call settles, and every failure reaches its caller as a rejection: an
+ * argument that cannot be copied ("unsendable_argument"), a result that cannot
+ * ("unsendable_result"), an error reply whose details cannot (sent without
+ * them, its message saying so).
  */
 
 export interface MethodCall {
@@ -67,14 +71,6 @@ function nextTask(step: () => void): void {
   setTimeout(step, 0);
 }
 
-function replyOfFailure(error: unknown): PlatformException {
-  if (error instanceof PlatformException) {
-    return new PlatformException(error.code, error.message, structuredCopy(error.details));
-  }
-  const message = error instanceof Error ? error.message : String(error);
-  return new PlatformException("error", message);
-}
-
 const SELF_COPYING = new Set(["undefined", "boolean", "number", "bigint", "string"]);
 
 /** A structured copy; null and the other plain primitives are their own copies. */
@@ -83,34 +79,85 @@ function structuredCopy<T>(value: T): T {
   return structuredClone(value);
 }
 
+/** The text of a failure, for a message; never throws, whatever was thrown. */
+function failureText(error: unknown): string {
+  try {
+    return error instanceof Error ? error.message : String(error);
+  } catch {
+    return "A failure that cannot be shown as text";
+  }
+}
+
+/**
+ * The error reply of a handler's failure. Never throws: details that cannot be copied are left
+ * out, and the message says so.
+ */
+function replyOfFailure(error: unknown): PlatformException {
+  if (!(error instanceof PlatformException)) {
+    return new PlatformException("error", failureText(error));
+  }
+  try {
+    return new PlatformException(error.code, error.message, structuredCopy(error.details));
+  } catch (copyFailure) {
+    return new PlatformException(
+      error.code,
+      `${error.message} (its details were not sent: they cannot be copied: ${failureText(copyFailure)})`,
+    );
+  }
+}
+
+/**
+ * The handler's answer to `call`, copied for the other end. Whatever the handler does (throws at
+ * once, returns a plain value, a promise, a broken thenable), this settles, and it rejects only
+ * with a `PlatformException`.
+ */
+async function answerOf(handler: MethodCallHandler, call: MethodCall, where: string) {
+  let result: unknown;
+  try {
+    result = await handler(call);
+  } catch (error) {
+    throw replyOfFailure(error);
+  }
+  try {
+    return structuredCopy(result ?? null);
+  } catch (error) {
+    throw new PlatformException(
+      "unsendable_result",
+      `The result of ${where} cannot be sent: ${failureText(error)}`,
+    );
+  }
+}
+
+/**
+ * Sends one call to the other end. Every failure, the argument's copy included, reaches the
+ * caller as a rejection of the returned promise, in a later task like a reply.
+ */
 function invoke(name: string, from: Side, method: string, argument: unknown): Promise<unknown> {
-  // Copied now: what the caller does to its objects after the call is not seen.
-  const call: MethodCall = { method, arguments: structuredCopy(argument ?? null) };
   const target: Side = from === "app" ? "native" : "app";
+  const where = `${method} on channel ${name}`;
   return new Promise((resolve, reject) => {
+    let call: MethodCall;
+    try {
+      // Copied now: what the caller does to its objects after the call is not seen.
+      call = { method, arguments: structuredCopy(argument ?? null) };
+    } catch (error) {
+      const failure = new PlatformException(
+        "unsendable_argument",
+        `The argument of ${where} cannot be sent: ${failureText(error)}`,
+      );
+      nextTask(() => reject(failure));
+      return;
+    }
     nextTask(() => {
       const handler = endsOf(name)[target];
       if (!handler) {
-        nextTask(() =>
-          reject(new MissingPluginException(`No handler for method ${method} on channel ${name}`)),
-        );
+        nextTask(() => reject(new MissingPluginException(`No handler for method ${where}`)));
         return;
       }
-      let answer: Promise<unknown>;
-      try {
-        answer = Promise.resolve(handler(call));
-      } catch (error) {
-        answer = Promise.reject(error);
-      }
-      answer
-        .then((result) => structuredCopy(result ?? null))
-        .then(
-          (result) => nextTask(() => resolve(result)),
-          (error: unknown) => {
-            const reply = replyOfFailure(error);
-            nextTask(() => reject(reply));
-          },
-        );
+      answerOf(handler, call, where).then(
+        (result) => nextTask(() => resolve(result)),
+        (reply: unknown) => nextTask(() => reject(reply)),
+      );
     });
   });
 }

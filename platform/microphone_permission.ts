@@ -1,8 +1,9 @@
 /**
  * The system's microphone permission, where the app has one of its own (the Android shell):
- * there the web view's Permissions API does not reflect it, so the recorder asks this layer.
- * In a browser there is none, and the recorder asks the browser.
+ * there the web view's Permissions API does not reflect it, so the page's microphone
+ * (microphone.ts) asks this layer. In a browser there is none, and it asks the browser.
  */
+import { layerSlot } from "./layer_slot.ts";
 
 export interface SystemMicrophonePermission {
   /** Whether the app may record now. */
@@ -11,18 +12,11 @@ export interface SystemMicrophonePermission {
   request(): Promise<void>;
 }
 
-let current: SystemMicrophonePermission | null = null;
+const slot = layerSlot<SystemMicrophonePermission | null>(() => null);
 
 /** The installed permission layer, or null in a browser. */
-export function getSystemMicrophonePermission(): SystemMicrophonePermission | null {
-  return current;
-}
+export const getSystemMicrophonePermission = slot.get;
 
 /** Installs `permission`; returns a function that restores the previous one. */
-export function setSystemMicrophonePermission(permission: SystemMicrophonePermission): () => void {
-  const previous = current;
-  current = permission;
-  return () => {
-    current = previous;
-  };
-}
+export const setSystemMicrophonePermission: (permission: SystemMicrophonePermission) => () => void =
+  slot.set;

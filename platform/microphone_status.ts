@@ -2,8 +2,8 @@
  * Whether the page's microphone delivers sound, as the recorder tells it with
  * the "tessivo-capture-state" window event ({state}): "live" once readings
  * come from a capture, "unavailable" while the capture is lost and being taken
- * up again, "released" while the page is hidden, "idle" before the recorder
- * starts. The recorder and the app know nothing of each other beyond the
+ * up again, "missing" while there is no input device at all, "released" while
+ * the page is hidden, "idle" before the recorder starts. The recorder and the app know nothing of each other beyond the
  * recorder channel, whose protocol has no word for this; a page event read by
  * a platform service keeps it that way, as the system-dialog event does.
  */

@@ -23,12 +23,21 @@ export interface SystemDialogDetail {
 
 /**
  * "live" from the first reading of a capture, "unavailable" while the capture is lost and being
- * taken up again, "released" while the page is hidden, "idle" before the recorder starts (never
- * sent).
+ * taken up again, "missing" while the page has no input device (the recorder waits for one),
+ * "released" while the page is hidden, "idle" before the recorder starts (never sent), "stalled"
+ * while the audio cannot run (the AudioContext stays suspended after a resume that the page was
+ * allowed to ask for, as with no sound output).
  */
-export type CaptureState = "idle" | "live" | "unavailable" | "released";
+export type CaptureState = "idle" | "live" | "unavailable" | "released" | "missing" | "stalled";
 
-export const CAPTURE_STATES: readonly CaptureState[] = ["idle", "live", "unavailable", "released"];
+export const CAPTURE_STATES: readonly CaptureState[] = [
+  "idle",
+  "live",
+  "unavailable",
+  "released",
+  "missing",
+  "stalled",
+];
 
 export interface CaptureStateDetail {
   state: CaptureState;
@@ -61,22 +70,4 @@ export function offerCapture(target: EventTarget, stream: MediaStream): boolean 
     cancelable: true,
   });
   return !target.dispatchEvent(offer);
-}
-
-/**
- * The capture the recorder asks for: raw voice (echo cancellation, noise suppression and
- * automatic gain control reshape the signal it analyses: AGC pumps the level, suppression eats
- * soft partials), on `channelCount` channels. A prompt outside the recorder asks for the same,
- * so that the recorder can take its capture.
- */
-export function voiceConstraints(channelCount: number): MediaStreamConstraints {
-  return {
-    audio: {
-      echoCancellation: false,
-      noiseSuppression: false,
-      autoGainControl: false,
-      channelCount,
-    },
-    video: false,
-  };
 }

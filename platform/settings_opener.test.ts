@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PageMicrophone } from "./microphone.ts";
 import { CAPTURE_GRANTED_EVENT, SYSTEM_DIALOG_EVENT } from "./recorder_events.ts";
-import { BLOCKED_TITLE, INSECURE_TITLE, SettingsOpener } from "./settings_opener.ts";
+import {
+  BLOCKED_TITLE,
+  INSECURE_TITLE,
+  NO_MICROPHONE_TITLE,
+  SettingsOpener,
+} from "./settings_opener.ts";
 
 /** A permission status whose state the test changes, firing "change" as a browser does. */
 class FakeStatus extends EventTarget {
@@ -23,7 +29,8 @@ class FakeStatus extends EventTarget {
   }
 }
 
-function opener(state: PermissionState, grant: boolean, secure = true) {
+/** An opener over fakes; `inputs` lists the audio inputs (none listed: a capture finds none). */
+function opener(state: PermissionState, grant: boolean, secure = true, inputs?: string[]) {
   const status = new FakeStatus(state);
   const dialogs: boolean[] = [];
   window.addEventListener(SYSTEM_DIALOG_EVENT, (event) =>
@@ -31,6 +38,7 @@ function opener(state: PermissionState, grant: boolean, secure = true) {
   );
   const stop = vi.fn();
   const getUserMedia = vi.fn(async () => {
+    if (inputs?.length === 0) throw new DOMException("Requested device not found", "NotFoundError");
     if (!grant) throw new DOMException("denied", "NotAllowedError");
     return { getTracks: () => [{ stop }] } as unknown as MediaStream;
   });
@@ -38,8 +46,16 @@ function opener(state: PermissionState, grant: boolean, secure = true) {
     window,
     secure,
     document,
-    permissions: { query: async () => status as unknown as PermissionStatus },
-    mediaDevices: { getUserMedia },
+    microphone: new PageMicrophone({
+      permissions: { query: async () => status as unknown as PermissionStatus },
+      mediaDevices: {
+        getUserMedia,
+        enumerateDevices: inputs
+          ? async () =>
+              inputs.map((deviceId) => ({ deviceId, kind: "audioinput" }) as MediaDeviceInfo)
+          : undefined,
+      },
+    }),
   });
   return { settings, dialogs, getUserMedia, stop, status };
 }
@@ -134,6 +150,27 @@ describe("SettingsOpener", () => {
     await settings.openAppSettings();
     expect(document.querySelector('[role="dialog"]')).not.toBeNull();
   });
+
+  it.each<[string, PermissionState, string[], string, string]>([
+    ["a capture finds no device", "prompt", [], NO_MICROPHONE_TITLE, "Connect a microphone"],
+    ["blocked, with no input listed", "denied", [], NO_MICROPHONE_TITLE, "Connect a microphone"],
+    [
+      "blocked, with an input listed",
+      "denied",
+      ["mic-1"],
+      BLOCKED_TITLE,
+      "Set Microphone to Allow.",
+    ],
+  ])(
+    "where %s (permission %s, inputs %j), the sheet is %s",
+    async (_, state, inputs, title, step) => {
+      const { settings } = opener(state, true, true, inputs);
+      await settings.openAppSettings();
+      const sheet = document.querySelector('[role="dialog"]');
+      expect(sheet?.getAttribute("aria-label")).toBe(title);
+      expect(sheet?.textContent).toContain(step);
+    },
+  );
 
   it("says the page must be secure where it is not, and asks nothing", async () => {
     const { settings, getUserMedia } = opener("prompt", true, false);

@@ -1,7 +1,9 @@
 /**
  * Opens "this app's page of the system settings", as far as a browser has one.
  *
- * Where the browser can still ask for the microphone (permission "prompt"),
+ * Where the page has no microphone at all, no setting can help: a sheet says
+ * that none was found and asks for one to be connected. Otherwise, where the
+ * browser can still ask for the microphone (permission "prompt"),
  * asking again is the way to grant it: a capture is requested and handed to
  * the recorder with the "tessivo-capture-granted" window event ({stream}),
  * which claims it (preventDefault) and records from it; a grant that lasts for
@@ -15,7 +17,9 @@
 import { createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { announceSystemDialog, offerCapture, voiceConstraints } from "./recorder_events.ts";
+import { layerSlot } from "./layer_slot.ts";
+import { getPageMicrophone, isNoDevice, type PageMicrophone } from "./microphone.ts";
+import { announceSystemDialog, offerCapture } from "./recorder_events.ts";
 import { SettingsSheet } from "./settings_sheet.tsx";
 
 export interface SettingsEnvironment {
@@ -23,8 +27,8 @@ export interface SettingsEnvironment {
   /** Whether the page is a secure context: browsers give the microphone to no other. */
   secure: boolean;
   document: Document;
-  permissions?: Pick<Permissions, "query">;
-  mediaDevices?: Pick<MediaDevices, "getUserMedia">;
+  /** The page's microphone: its permission, its captures. */
+  microphone: Pick<PageMicrophone, "pagePermission" | "capture" | "watchPermission" | "hasInput">;
 }
 
 export const BLOCKED_TITLE = "Allow the microphone";
@@ -33,6 +37,13 @@ export const BLOCKED_STEPS = [
   "Open Permissions or Site settings.",
   "Set Microphone to Allow.",
   "Come back to this page.",
+];
+
+/** Where the page has no input device at all, asking for the permission would be no help. */
+export const NO_MICROPHONE_TITLE = "No microphone found";
+export const NO_MICROPHONE_STEPS = [
+  "Connect a microphone, or a headset with one, to this device.",
+  "Come back to this page and tap Setting again.",
 ];
 
 /** Where the page is not secure (plain http on a network address), no setting can help. */
@@ -56,12 +67,19 @@ export class SettingsOpener implements AppSettingsOpener {
       this.showSheet(INSECURE_TITLE, INSECURE_STEPS);
       return;
     }
-    if ((await this.microphoneState()) === "denied") {
-      this.showBlockedSheet();
+    const microphone = this.env.microphone;
+    if ((await microphone.pagePermission()) === "denied") {
+      // A blocked site still lists its inputs (unnamed): none listed means none there.
+      if ((await microphone.hasInput()) === false) {
+        this.showSheet(NO_MICROPHONE_TITLE, NO_MICROPHONE_STEPS);
+      } else {
+        this.showBlockedSheet();
+      }
       return;
     }
-    const granted = await this.askAgain();
-    if (!granted) this.showBlockedSheet();
+    const outcome = await this.askAgain();
+    if (outcome === "no_device") this.showSheet(NO_MICROPHONE_TITLE, NO_MICROPHONE_STEPS);
+    else if (outcome === "refused") this.showBlockedSheet();
   }
 
   /** Closes the sheet if it is up (it also closes itself on "Done" and on Escape). */
@@ -77,28 +95,17 @@ export class SettingsOpener implements AppSettingsOpener {
     announceSystemDialog(this.env.window, false);
   };
 
-  private async microphoneState(): Promise<PermissionState | "unknown"> {
-    try {
-      const status = await this.env.permissions?.query({ name: "microphone" as PermissionName });
-      return status?.state ?? "unknown";
-    } catch {
-      return "unknown";
-    }
-  }
-
-  private async askAgain(): Promise<boolean> {
-    const mediaDevices = this.env.mediaDevices;
-    if (!mediaDevices) return false;
+  private async askAgain(): Promise<"granted" | "refused" | "no_device"> {
     announceSystemDialog(this.env.window, true);
     try {
-      // The recorder's own capture, one channel, so that the recorder can take it.
-      const stream = await mediaDevices.getUserMedia(voiceConstraints(1));
+      // One channel, as the recorder's prompt asks, so that the recorder can take it.
+      const stream = await this.env.microphone.capture(1);
       if (!offerCapture(this.env.window, stream)) {
         for (const track of stream.getTracks()) track.stop();
       }
-      return true;
-    } catch {
-      return false;
+      return "granted";
+    } catch (error) {
+      return isNoDevice(error) ? "no_device" : "refused";
     } finally {
       announceSystemDialog(this.env.window, false);
     }
@@ -111,25 +118,9 @@ export class SettingsOpener implements AppSettingsOpener {
 
   /** Closes the sheet as soon as the microphone permission turns to granted. */
   private closeWhenGranted(): void {
-    const permissions = this.env.permissions;
-    if (!permissions) return;
-    let released = false;
-    this.releaseSheetWatch = () => {
-      released = true;
-    };
-    permissions.query({ name: "microphone" as PermissionName }).then(
-      (status) => {
-        if (released || typeof status.addEventListener !== "function") return;
-        const onChange = () => {
-          if (status.state === "granted") this.close();
-        };
-        status.addEventListener("change", onChange);
-        this.releaseSheetWatch = () => status.removeEventListener("change", onChange);
-      },
-      () => {
-        // No "microphone" permission to watch: the sheet waits for "Done".
-      },
-    );
+    this.releaseSheetWatch = this.env.microphone.watchPermission((state) => {
+      if (state === "granted") this.close();
+    });
   }
 
   private showSheet(title: string, steps: readonly string[]): void {
@@ -151,26 +142,18 @@ export interface AppSettingsOpener {
   openAppSettings(): Promise<void>;
 }
 
-let instance: SettingsOpener | undefined;
-let installed: AppSettingsOpener | null = null;
+const slot = layerSlot<AppSettingsOpener>(
+  () =>
+    new SettingsOpener({
+      window,
+      secure: window.isSecureContext,
+      document,
+      microphone: getPageMicrophone(),
+    }),
+);
 
 /** Puts `opener` in place of the browser's (the native shell's); returns the restore. */
-export function setSettingsOpener(opener: AppSettingsOpener): () => void {
-  const previous = installed;
-  installed = opener;
-  return () => {
-    installed = previous;
-  };
-}
+export const setSettingsOpener = slot.set;
 
-export function getSettingsOpener(): AppSettingsOpener {
-  if (installed) return installed;
-  instance ??= new SettingsOpener({
-    window,
-    secure: window.isSecureContext,
-    document,
-    permissions: navigator.permissions,
-    mediaDevices: navigator.mediaDevices,
-  });
-  return instance;
-}
+/** The settings opener in use: an installed one, or the browser's, made on first use. */
+export const getSettingsOpener = slot.get;

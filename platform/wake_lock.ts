@@ -7,6 +7,7 @@
  * the page is hidden), and treats a missing or refusing API as "the screen may sleep", never as
  * an error.
  */
+import { layerSlot } from "./layer_slot.ts";
 import { debugWarn } from "./log.ts";
 import { BrowserScreenWakeLock } from "./screen_wake_lock.ts";
 
@@ -18,8 +19,6 @@ export interface ScreenWakeLock {
 /** Lets the screen sleep always: where no wake lock exists. */
 const noWakeLock: ScreenWakeLock = { setHeld() {} };
 
-let current: ScreenWakeLock | null = null;
-
 /** The browser's own, over the Screen Wake Lock API; none outside a page. */
 function browserWakeLock(): ScreenWakeLock {
   if (typeof document === "undefined" || typeof navigator === "undefined") return noWakeLock;
@@ -30,17 +29,10 @@ function browserWakeLock(): ScreenWakeLock {
   });
 }
 
+const slot = layerSlot(browserWakeLock);
+
 /** The wake lock in use: the browser's unless another was put in place. */
-export function getScreenWakeLock(): ScreenWakeLock {
-  current ??= browserWakeLock();
-  return current;
-}
+export const getScreenWakeLock = slot.get;
 
 /** Puts `lock` in place of the current one; returns a function that restores the previous one. */
-export function setScreenWakeLock(lock: ScreenWakeLock): () => void {
-  const previous = current;
-  current = lock;
-  return () => {
-    current = previous;
-  };
-}
+export const setScreenWakeLock = slot.set;

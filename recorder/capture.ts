@@ -1,7 +1,7 @@
 /**
  * Microphone capture for the recorder: whether a capture is live, stopping it, and the error
- * replies its failures become. The constraints it asks for are in platform/recorder_events.ts,
- * shared with the settings opener's prompt.
+ * replies its failures become. Captures are opened by the page's microphone
+ * (platform/microphone.ts), which also tells a refusal.
  */
 import { PlatformException } from "../platform/method_channel.ts";
 
@@ -22,12 +22,6 @@ function failureName(error: unknown): string {
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** True when a capture failed because the microphone is not allowed (asking again is refused too). */
-export function isRefusal(error: unknown): boolean {
-  const name = failureName(error);
-  return name === "NotAllowedError" || name === "SecurityError";
 }
 
 /** The error reply of a capture that could not start, by the failure's DOMException name. */

@@ -131,7 +131,7 @@ describe("CaptureKeeper", () => {
 
   it("a device change while lost tries at once, without a second open while one is under way", async () => {
     const { first, clock, devices, outcomes, open } = setUp();
-    outcomes.push("NotFoundError");
+    outcomes.push("NotReadableError");
     first.track.end();
     await settle();
     expect(clock.pending()).toEqual([250]);
@@ -139,6 +139,36 @@ describe("CaptureKeeper", () => {
     devices.change();
     expect(open).toHaveBeenCalledTimes(2);
     await settle();
+    expect(clock.pending()).toEqual([]);
+  });
+
+  it("with no input device, waits for a device change that lists one, not for a timer", async () => {
+    const { first, clock, devices, outcomes, open, states, captures, keeper } = setUp();
+    outcomes.push("NotFoundError", "NotFoundError");
+    first.track.end();
+    await settle();
+    expect(states).toEqual(["live", "reconnecting", "missing"]);
+    await clock.advance(60_000);
+    expect(open).toHaveBeenCalledOnce();
+
+    // A change that lists no audio input (an output came, say) tries nothing.
+    devices.inputs = [];
+    devices.change();
+    await settle();
+    expect(open).toHaveBeenCalledOnce();
+    // A retake that finds none stays missing, without passing through "reconnecting".
+    keeper.retakeNow();
+    await settle();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(states.at(-1)).toBe("missing");
+    expect(states.filter((state) => state === "reconnecting")).toHaveLength(1);
+
+    devices.inputs = ["usb-mic"];
+    devices.change();
+    await settle();
+    expect(open).toHaveBeenCalledTimes(3);
+    expect(states.at(-1)).toBe("live");
+    expect(captures).toHaveLength(2);
     expect(clock.pending()).toEqual([]);
   });
 

@@ -7,12 +7,15 @@
  * fails, again after 0.25, 0.5, 1, 2 and 4 s, then every 5 s. Each failed try
  * is one warning; a recovered loss logs nothing. A refusal (the permission is
  * gone) stops the tries until `retakeNow`: asking again would only be refused
- * again, or bring up a prompt every few seconds.
+ * again, or bring up a prompt every few seconds. No input device at all
+ * ("missing") stops them too: the keeper then tries when a device change lists
+ * an audio input, or on `retakeNow`.
  *
  * `release` gives the microphone back (the page is hidden) and `retakeNow`
  * takes it again; a `devicechange` while lost also tries at once.
  */
-import { isLive, isRefusal, stopStream } from "./capture.ts";
+import { isNoDevice, isRefusal } from "../platform/microphone.ts";
+import { isLive, stopStream } from "./capture.ts";
 
 /** Milliseconds before the n-th try after a loss (n from 1); the first try is at once. */
 export const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
@@ -26,8 +29,11 @@ export function retryDelayMs(failures: number): number {
   return RETRY_DELAYS_MS[failures - 1] ?? RETRY_EVERY_MS;
 }
 
-/** What the keeper says of the capture: "reconnecting" while it has none and tries to get one. */
-export type KeeperState = "live" | "reconnecting" | "refused" | "released";
+/**
+ * What the keeper says of the capture: "reconnecting" while it has none and tries to get one,
+ * "missing" while there is no input device to capture from.
+ */
+export type KeeperState = "live" | "reconnecting" | "refused" | "released" | "missing";
 
 export interface Clock {
   setTimeout(action: () => void, ms: number): number;
@@ -40,7 +46,7 @@ type DeviceList = Pick<
 >;
 
 export interface CaptureKeeperEnv {
-  /** Opens a new capture (getUserMedia with the recorder's constraints). */
+  /** Opens a new capture, with the recorder's constraints (the page's microphone). */
   open(): Promise<MediaStream>;
   clock: Clock;
   /** Its `devicechange` tells that an input may have gone; absent where there is none. */
@@ -104,11 +110,20 @@ export class CaptureKeeper {
   retakeNow(): void {
     if (this.state === "disposed") return;
     if (this.state === "live" && isLive(this.current)) return;
-    if (this.state === "reconnecting" && this.opening) return;
+    if (this.opening) return;
     this.drop();
     this.failures = 0;
-    this.enter("reconnecting");
+    // Without a device, a try is not a reconnection: the state stays until a capture comes.
+    if (this.state !== "missing") this.enter("reconnecting");
     this.tryOpen();
+  }
+
+  /** There is no input device: no capture, and no tries until a device appears or `retakeNow`. */
+  awaitDevice(): void {
+    if (this.state === "disposed") return;
+    this.drop();
+    this.failures = 0;
+    this.enter("missing");
   }
 
   /** Stops the capture and every try, until `retakeNow`. */
@@ -177,6 +192,10 @@ export class CaptureKeeper {
           this.enter("refused");
           return;
         }
+        if (isNoDevice(error)) {
+          this.enter("missing");
+          return;
+        }
         this.timer = this.env.clock.setTimeout(() => this.tryOpen(), retryDelayMs(this.failures));
       },
     );
@@ -213,10 +232,18 @@ export class CaptureKeeper {
     this.muteTimer = null;
   }
 
-  /** On a device change: a lost or refused capture tries again; a live one checks its device. */
+  /**
+   * On a device change: a lost or refused capture tries again, a missing one once an audio
+   * input is listed; a live one checks its device.
+   */
   private async checkDevice(): Promise<void> {
     if (this.state === "reconnecting" || this.state === "refused") {
       this.retakeNow();
+      return;
+    }
+    if (this.state === "missing") {
+      const listed = await this.inputListed();
+      if (listed !== false && this.state === "missing") this.retakeNow();
       return;
     }
     const stream = this.current;
@@ -237,5 +264,15 @@ export class CaptureKeeper {
       inputs.filter((device) => device.kind === "audioinput").map((device) => device.deviceId),
     );
     if (ids.some((id) => !present.has(id)) || !isLive(stream)) this.lose();
+  }
+
+  /** Whether the device list has an audio input; null where it cannot be read. */
+  private async inputListed(): Promise<boolean | null> {
+    try {
+      const devices = await this.env.devices?.enumerateDevices();
+      return devices ? devices.some((device) => device.kind === "audioinput") : null;
+    } catch {
+      return null;
+    }
   }
 }

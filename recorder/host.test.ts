@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { type MethodCall, MethodChannel, PlatformException } from "../platform/method_channel.ts";
+import { PageMicrophone } from "../platform/microphone.ts";
 import {
   CAPTURE_GRANTED_EVENT,
   CAPTURE_STATE_EVENT,
@@ -104,8 +105,7 @@ function setUp(options: { permission?: PermissionState | "throws" | "missing" } 
   const devices = new FakeDevices();
   const warnings: string[] = [];
   const env: RecorderHostEnv = {
-    mediaDevices: { getUserMedia },
-    permissions,
+    microphone: new PageMicrophone({ mediaDevices: { getUserMedia }, permissions }),
     createGraph: async (request) => {
       requests.push(request);
       if (graphFailure) throw graphFailure;
@@ -282,7 +282,7 @@ describe("recorder host: start", () => {
 
   it.each([
     ["NotAllowedError", "permission_denied"],
-    ["NotFoundError", "no_device"],
+    ["OverconstrainedError", "no_device"],
     ["NotReadableError", "device_in_use"],
     ["Weird", "capture_failed"],
   ])(
@@ -297,6 +297,24 @@ describe("recorder host: start", () => {
       expect(await start()).toBe("Recorder started");
     },
   );
+
+  it("with no input device, starts without a capture, says so, and takes the first that appears", async () => {
+    const { start, captures, graphs, told, devices, streams, readings } = setUp();
+    captures.push({ error: "NotFoundError" });
+    devices.inputs = [];
+    expect(await start()).toBe("Recorder started, waiting for a microphone");
+    const graph = graphs[0];
+    expect(graph.source).toBeNull();
+    expect(told).toEqual(["missing"]);
+
+    devices.inputs = ["usb-mic"];
+    devices.change();
+    await settle();
+    expect(graph.source).toBe(streams[0].stream);
+    graph.onReading?.([0.1, 440]);
+    expect(told).toEqual(["missing", "live"]);
+    expect(readings).toEqual([[0.1, 440]]);
+  });
 
   it("answers a context that cannot be made by an error, and may start later", async () => {
     const { start, failGraph, graphs } = setUp();
@@ -507,7 +525,9 @@ describe("registerRecorderHost", () => {
     const name = "test.tessivo/host-record";
     const graphs: FakeGraph[] = [];
     const env: RecorderHostEnv = {
-      mediaDevices: { getUserMedia: async () => fakeStream().stream },
+      microphone: new PageMicrophone({
+        mediaDevices: { getUserMedia: async () => fakeStream().stream },
+      }),
       createGraph: async () => {
         const graph = new FakeGraph();
         graphs.push(graph);

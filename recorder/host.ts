@@ -3,10 +3,9 @@
  * recorder channel.
  *
  * Calls it answers:
- * - "checkPermission": true when the microphone may be used. The Permissions
- *   API's state where it exists ("granted", or "prompt" while a capture granted
- *   for this page alone is still live); where it is missing or throws (Android's
- *   WebView), whether a capture was granted during this page's life.
+ * - "checkPermission": true when the microphone may be used, as the page's
+ *   microphone (platform/microphone.ts) answers: the one place that says what
+ *   counts as a grant.
  * - "requestPermission": opens a capture, which brings up the browser's prompt,
  *   and keeps the stream for the recorder. While the prompt may be up, the
  *   "tessivo-system-dialog" window event says so ({open: true}, then
@@ -14,8 +13,11 @@
  * - "setSubscriptionDuration" {sec}: seconds of audio between readings. Null.
  * - "startRecorder" {sampleRate, numChannels, ...}: starts capture and analysis
  *   and replies "Recorder started"; an error reply when it cannot
- *   ("permission_denied", "no_device", "device_in_use", "capture_failed",
- *   "audio_unavailable"). "sampleRate" is the rate asked of the AudioContext,
+ *   ("permission_denied", "no_device" for a device that cannot meet the
+ *   constraints, "device_in_use", "capture_failed", "audio_unavailable").
+ *   Where the page has no input device at all, it starts without one, replies
+ *   "Recorder started, waiting for a microphone", tells the page the capture is
+ *   "missing", and takes the first input that appears. "sampleRate" is the rate asked of the AudioContext,
  *   "numChannels" the channel count asked of the microphone; "tuning",
  *   "tolerance" and "androidAudioSource" have no use in a browser.
  *
@@ -42,28 +44,29 @@ import {
   RecorderMethod,
 } from "../fonaro/recorder_channel.ts";
 import { type MethodCall, nativeEndOf, PlatformException } from "../platform/method_channel.ts";
+import { getPageMicrophone, isNoDevice, type PageMicrophone } from "../platform/microphone.ts";
 import { CAPTURE_GRANTED_EVENT, type CaptureGrantedDetail } from "../platform/recorder_events.ts";
 import type { AnalysisGraph, GraphRequest } from "./audio_graph.ts";
 import { captureFailure, stopStream } from "./capture.ts";
 import type { Clock } from "./capture_keeper.ts";
 import { type StartSettings, startSettings, subscriptionSeconds } from "./host_arguments.ts";
-import { MicrophoneAccess } from "./microphone_access.ts";
 import { PromptCapture } from "./prompt_capture.ts";
 import { Recording } from "./recording.ts";
 
 const FOREGROUND = ["focus", "pageshow"] as const;
 
 export interface RecorderHostEnv {
-  mediaDevices?: Pick<MediaDevices, "getUserMedia">;
+  /**
+   * The page's microphone: its captures and permission. Where the app has a permission of its
+   * own (the Android shell, whose web view lets the page capture only while the app holds it),
+   * "requestPermission" asks that one instead of prompting.
+   */
+  microphone: Pick<
+    PageMicrophone,
+    "capture" | "mayRecord" | "watchPermission" | "noteGranted" | "systemPermission"
+  >;
   /** Its devicechange tells of inputs coming and going. */
   devices?: Pick<MediaDevices, "enumerateDevices" | "addEventListener" | "removeEventListener">;
-  permissions?: Pick<Permissions, "query">;
-  /**
-   * The app's own microphone permission, where it has one (the Android shell, whose web view
-   * lets the page capture only while the app holds it): then "checkPermission" and
-   * "requestPermission" answer from it instead of the page's.
-   */
-  systemPermission?: { check(): Promise<boolean>; request(): Promise<void> };
   createGraph(request: GraphRequest): Promise<AnalysisGraph>;
   /** Gestures, focus, page show, the system-dialog and capture events. */
   window: EventTarget;
@@ -114,11 +117,11 @@ export function createRecorderHost(
   let disposed = false;
   let hidden = env.document.visibilityState === "hidden";
   const releases: (() => void)[] = [];
-  const access = new MicrophoneAccess(env);
+  const microphone = env.microphone;
   // The prompt asks for one channel: the start's count is not known yet.
   const prompt = new PromptCapture(
     env.window,
-    () => access.open(1),
+    () => microphone.capture(1),
     () => disposed || recording !== null || hidden,
   );
 
@@ -149,7 +152,7 @@ export function createRecorderHost(
     const stream = (event as CustomEvent<Partial<CaptureGrantedDetail>>).detail?.stream;
     if (!stream || disposed) return;
     event.preventDefault();
-    access.noteGranted();
+    microphone.noteGranted();
     if (hidden || (recording ? recording.capturing : prompt.live)) {
       stopStream(stream);
     } else if (recording) {
@@ -162,9 +165,10 @@ export function createRecorderHost(
   // The channel's calls.
 
   async function requestPermission(): Promise<null> {
-    if (env.systemPermission) {
+    const system = microphone.systemPermission;
+    if (system) {
       // The system's prompt pauses the app; its answer is taken up on the return.
-      await env.systemPermission.request();
+      await system.request();
       return null;
     }
     if (recording) {
@@ -186,14 +190,16 @@ export function createRecorderHost(
     // The permission may read "granted" before the prompt's capture arrives: wait for it
     // rather than open a second one.
     await prompt.settled();
-    let captured: MediaStream;
+    let captured: MediaStream | null;
     try {
-      captured = prompt.live ?? (await access.open(settings.channelCount));
+      captured = prompt.live ?? (await microphone.capture(settings.channelCount));
     } catch (error) {
-      throw captureFailure(error);
+      if (!isNoDevice(error)) throw captureFailure(error);
+      // No input device: the recorder runs without one and takes the first that appears.
+      captured = null;
     }
     // Kept where a trip to the background or a dispose stops it, until the analysis has it.
-    prompt.keep(captured);
+    if (captured) prompt.keep(captured);
     let graph: AnalysisGraph;
     try {
       graph = await env.createGraph({ sampleRate: settings.sampleRate, intervalSeconds });
@@ -210,7 +216,7 @@ export function createRecorderHost(
       graph,
       {
         window: env.window,
-        open: () => access.open(settings.channelCount),
+        open: () => microphone.capture(settings.channelCount),
         clock: env.clock ?? pageClock,
         devices: env.devices,
         warn: env.warn ?? ((line) => console.warn(line)),
@@ -220,7 +226,7 @@ export function createRecorderHost(
     );
     for (const type of FOREGROUND) releases.push(listen(env.window, type, onForeground));
     recording.begin(captured, hidden);
-    return "Recorder started";
+    return captured ? "Recorder started" : "Recorder started, waiting for a microphone";
   }
 
   function startRecorder(argument: unknown): Promise<string> {
@@ -236,13 +242,18 @@ export function createRecorderHost(
   // listeners, so the microphone is asked for before the app's foreground handlers run.
   releases.push(listen(env.document, "visibilitychange", onVisibility, { capture: true }));
   releases.push(listen(env.window, CAPTURE_GRANTED_EVENT, onCaptureGranted));
-  releases.push(access.watch(onForeground));
+  // A permission that turns to anything but denied is a hint that the microphone may be back.
+  releases.push(
+    microphone.watchPermission((state) => {
+      if (state !== "denied") onForeground();
+    }),
+  );
 
   return {
     async handle(call) {
       switch (call.method) {
         case RecorderMethod.checkPermission:
-          return access.check();
+          return microphone.mayRecord();
         case RecorderMethod.requestPermission:
           return requestPermission();
         case RecorderMethod.setSubscriptionDuration:
@@ -267,9 +278,8 @@ export function createRecorderHost(
 /** The browser's own devices, context and page events. */
 export function browserRecorderEnv(): RecorderHostEnv {
   return {
-    mediaDevices: navigator.mediaDevices,
+    microphone: getPageMicrophone(),
     devices: navigator.mediaDevices,
-    permissions: navigator.permissions,
     // Loaded on the first start, so the worklet's code is fetched only when recording.
     createGraph: async (request) => (await import("./audio_graph.ts")).createAudioGraph(request),
     window,

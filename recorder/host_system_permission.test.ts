@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { PageMicrophone } from "../platform/microphone.ts";
 import { createRecorderHost, type RecorderHostEnv } from "./host.ts";
 
 /** A host whose app has a microphone permission of its own, as in the Android shell. */
@@ -9,15 +10,17 @@ function setUp(granted: boolean) {
   });
   const query = vi.fn(async () => ({ state: "prompt" }) as PermissionStatus);
   const env: RecorderHostEnv = {
-    mediaDevices: { getUserMedia },
-    permissions: { query },
-    systemPermission: {
-      check: async () => system.granted,
-      request: async () => {
-        system.requests++;
-        system.granted = true;
-      },
-    },
+    microphone: new PageMicrophone({
+      mediaDevices: { getUserMedia },
+      permissions: { query },
+      systemPermission: () => ({
+        check: async () => system.granted,
+        request: async () => {
+          system.requests++;
+          system.granted = true;
+        },
+      }),
+    }),
     createGraph: async () => {
       throw new Error("no graph expected");
     },

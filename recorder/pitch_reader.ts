@@ -3,23 +3,41 @@
  * counted in samples, as the live recorder sends them: 11 finite numbers each,
  * laid out as the recorder channel's contract says (`READING`).
  *
- * Between two readings the detector listens every HOP_SECONDS or so: the
- * interval is cut into equal hops counted in samples, so that an analysis
- * ends exactly at each reading's newest sample and the readings stay where
- * they are.
+ * With the `tracker` option the candidate path tracker (detector/tracker/)
+ * reads instead of the shipping detector; it listens between the readings
+ * too, every HOP_SECONDS or so: the interval is cut into equal hops counted
+ * in samples, so that an analysis ends exactly at each reading's newest
+ * sample and the readings stay where they are. Only the benches and the
+ * tracker's own tests use it.
  *
  * Audio is kept in a ring written twice (at i and i + n), so the latest n
  * samples are always contiguous and the detector reads them in place.
  */
-import type { Calibration } from "../detector/calibration.ts";
-import { PitchDetector } from "../detector/detector.ts";
-import { HOP_SECONDS } from "../detector/tuning.ts";
+import { type PitchAnalysis, PitchDetector } from "../detector/detector.ts";
+import type { Calibration } from "../detector/tracker/calibration.ts";
+import { PathTracker } from "../detector/tracker/path_tracker.ts";
+import { HOP_SECONDS } from "../detector/tracker/tracker_tuning.ts";
 // The contract module imports nothing, so the reader stays free of the DOM and the platform.
 import { READING, READING_INTERVAL_S, READING_LENGTH } from "../fonaro/recorder_channel.ts";
 
+export interface PitchReaderOptions {
+  /** Read with the candidate path tracker, with this calibration (its shipped one by default). */
+  tracker?: { calibration?: Calibration };
+}
+
+/** One analysis ending at `end`, `elapsedSeconds` after the previous one; `reading`: whether it is sent. */
+type Analyse = (
+  samples: Float32Array,
+  end: number,
+  elapsedSeconds: number,
+  reading: boolean,
+) => PitchAnalysis;
+
 export class PitchReader {
   readonly sampleRate: number;
-  private readonly detector: PitchDetector;
+  private readonly analyse: Analyse;
+  /** Seconds between the analyses within an interval (the whole interval for the shipping detector). */
+  private readonly hopSeconds: number;
   private readonly ring: Float32Array;
   private readonly length: number;
   private readonly values = new Float64Array(READING_LENGTH);
@@ -35,16 +53,25 @@ export class PitchReader {
   private nextAnalysisAt = 0;
   private readingIndex = 0;
 
-  /**
-   * Feeds audio in blocks of any length; every `intervalSeconds` of audio,
-   * counted in samples, it reads the latest window (ending at the newest
-   * sample) and calls onReading with the 11 values. `calibration`: the
-   * detector's likelihoods, the shipped ones by default.
-   */
-  constructor(sampleRate: number, intervalSeconds = READING_INTERVAL_S, calibration?: Calibration) {
+  /** Feeds audio in blocks of any length; every `intervalSeconds` of audio, counted in samples, it analyses the latest window (ending at the newest sample) and calls onReading with the 11 values. */
+  constructor(
+    sampleRate: number,
+    intervalSeconds = READING_INTERVAL_S,
+    options: PitchReaderOptions = {},
+  ) {
     this.sampleRate = sampleRate;
-    this.detector = new PitchDetector(sampleRate, calibration);
-    this.length = this.detector.historyLength;
+    if (options.tracker) {
+      const tracker = new PathTracker(sampleRate, options.tracker.calibration);
+      this.length = tracker.historyLength;
+      this.analyse = (samples, end, elapsed, reading) =>
+        tracker.analyse(samples, end, elapsed, reading);
+      this.hopSeconds = HOP_SECONDS;
+    } else {
+      const detector = new PitchDetector(sampleRate);
+      this.length = detector.historyLength;
+      this.analyse = (samples, end, elapsed) => detector.analyse(samples, end, elapsed);
+      this.hopSeconds = Number.POSITIVE_INFINITY;
+    }
     this.ring = new Float32Array(2 * this.length);
     this.intervalSamples = toIntervalSamples(intervalSeconds, sampleRate);
     this.nextReadingAt = this.intervalSamples;
@@ -80,13 +107,13 @@ export class PitchReader {
 
   /**
    * The next analysis: the interval from the previous reading to the next
-   * one cut into hops of about HOP_SECONDS, the last one ending at the
+   * one cut into hops of about hopSeconds, the last one ending at the
    * reading.
    */
   private scheduleAnalysis(): void {
     const from = this.lastReadingAt;
     const span = this.nextReadingAt - from;
-    const hops = Math.max(1, Math.round(span / (HOP_SECONDS * this.sampleRate)));
+    const hops = Math.max(1, Math.round(span / (this.hopSeconds * this.sampleRate)));
     let at = this.nextReadingAt;
     for (let k = 1; k < hops; k++) {
       const candidate = from + Math.round((k * span) / hops);
@@ -98,10 +125,10 @@ export class PitchReader {
     this.nextAnalysisAt = at;
   }
 
-  /** An analysis between readings: the detector listens, nothing is sent. */
+  /** An analysis between readings: the tracker listens, nothing is sent. */
   private listen(): void {
     const elapsed = (this.samplesSeen - this.lastAnalysisAt) / this.sampleRate;
-    this.detector.analyse(this.ring, this.write + this.length, elapsed, false);
+    this.analyse(this.ring, this.write + this.length, elapsed, false);
     this.lastAnalysisAt = this.samplesSeen;
     this.scheduleAnalysis();
   }
@@ -124,7 +151,7 @@ export class PitchReader {
     const sr = this.sampleRate;
     const elapsed = (this.samplesSeen - this.lastAnalysisAt) / sr;
     // The latest `length` samples are ring[write, write + length).
-    const r = this.detector.analyse(this.ring, this.write + this.length, elapsed, true);
+    const r = this.analyse(this.ring, this.write + this.length, elapsed, true);
     const v = this.values;
     const hz = r.frequencyHz;
     v[READING.timeS] = this.samplesSeen / sr;

@@ -2,15 +2,16 @@
  * The recording once it runs: the analysis graph, the capture kept alive into it (the capture
  * keeper), the AudioContext kept running (the context runner), and the capture's state told to
  * the page: "live" with the first reading of each capture, "unavailable" while it is lost,
- * "released" while the page is hidden. The host makes one when its start has opened the graph.
+ * "missing" while there is no input device, "released" while the page is hidden, "stalled" while
+ * the context cannot run. The host makes one when its start has opened the graph.
  */
 import { announceCaptureState, type CaptureState } from "../platform/recorder_events.ts";
 import type { AnalysisGraph } from "./audio_graph.ts";
 import { isLive, stopStream } from "./capture.ts";
 import { CaptureKeeper, type CaptureKeeperEnv, type KeeperState } from "./capture_keeper.ts";
-import { ContextRunner } from "./context_runner.ts";
+import { ContextRunner, type ContextRunnerEnv } from "./context_runner.ts";
 
-export interface RecordingEnv extends CaptureKeeperEnv {
+export interface RecordingEnv extends CaptureKeeperEnv, ContextRunnerEnv {
   /** Where the capture's state is told, and gestures resume the context. */
   window: EventTarget;
   /** Forwards one reading's 11 values to the app. */
@@ -23,6 +24,8 @@ export class Recording {
   private reported: CaptureState = "idle";
   private closed = false;
   private readonly runner: ContextRunner;
+  /** What the page is told while no capture feeds the analysis: why there is none. */
+  private withoutCapture: CaptureState = "unavailable";
   private readonly keeper: CaptureKeeper;
 
   constructor(
@@ -30,17 +33,25 @@ export class Recording {
     private readonly env: RecordingEnv,
     intervalSeconds: number,
   ) {
-    this.runner = new ContextRunner(env.window);
+    this.runner = new ContextRunner(env, (stalled) => {
+      if (stalled) this.report("stalled");
+      // Running again: the capture's next reading tells it live; without one it is still lost.
+      else if (this.capturing) this.awaitingReading = true;
+      else this.report(this.withoutCapture);
+    });
     this.keeper = new CaptureKeeper(env, {
       onCapture: (stream) => {
         this.awaitingReading = true;
         graph.attach(stream);
+        // The microphone is back, but the audio still cannot run: no reading will tell it.
+        if (this.runner.isStalled) this.report("stalled");
       },
       onState: (state: KeeperState) => {
         if (state === "live") return; // told with the capture's first reading
         this.awaitingReading = false;
         graph.detach();
-        this.report(state === "released" ? "released" : "unavailable");
+        this.withoutCapture = state === "released" || state === "missing" ? state : "unavailable";
+        this.report(this.withoutCapture);
       },
     });
     graph.setIntervalSeconds(intervalSeconds);
@@ -48,13 +59,18 @@ export class Recording {
     graph.onStateChange = this.runner.keepRunning;
   }
 
-  /** Records from `captured`; while the page is hidden it is stopped and the return awaited. */
-  begin(captured: MediaStream, hidden: boolean): void {
+  /**
+   * Records from `captured`, or from the first input that appears when there is none (null);
+   * while the page is hidden it is stopped and the return awaited.
+   */
+  begin(captured: MediaStream | null, hidden: boolean): void {
     if (hidden) {
       stopStream(captured);
       this.background();
-    } else {
+    } else if (captured) {
       this.keeper.keep(captured);
+    } else {
+      this.keeper.awaitDevice();
     }
     this.runner.run(this.graph);
   }

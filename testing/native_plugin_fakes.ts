@@ -1,167 +1,29 @@
 /**
- * Fakes of the native plugins' JavaScript interfaces, after their published type definitions
- * (@capacitor-community/admob, @capacitor/app, @capacitor-community/keep-awake,
- * capacitor-native-settings, and the app's MicrophonePermission plugin). They record every
- * call and let a test play the native side: answer or fail a call, fire an event. Imported
- * only by tests.
+ * Fakes of the native plugins other than AdMob (testing/admob_fake.ts) as they behave on
+ * Android, after their installed sources (node_modules/@capacitor/android, @capacitor/app,
+ * capacitor-native-settings) and the app's own plugins (android/app/src/main/java/app/tessivo).
+ * Each behaviour names the class and method it comes from. A test plays the user: it leaves and
+ * comes back, answers the microphone prompt, returns from the settings page. Imported only by
+ * tests.
  */
-
 import type { PluginListenerHandle } from "@capacitor/core";
-import {
-  type AdLoadInfo,
-  type AdMobInitializationOptions,
-  type AdmobConsentInfo,
-  AdmobConsentStatus,
-  type AdShowOptions,
-  type AppOpenAdOptions,
-  type BannerAdOptions,
-} from "@capacitor-community/admob";
-import type { AndroidOptions } from "capacitor-native-settings";
-import type { AdMobApi } from "../platform/native/admob_ads.ts";
+import { type AndroidOptions, AndroidSettings } from "capacitor-native-settings";
 import type { AppLifecycleApi } from "../platform/native/app_lifecycle.ts";
 import type { KeepAwakeApi } from "../platform/native/keep_awake.ts";
 import type {
   MicrophonePermissionPlugin,
   MicrophonePermissionStatus,
 } from "../platform/native/microphone_permission.ts";
+import type { PrivacyOptionsShortcutPlugin } from "../platform/native/privacy_options.ts";
 import type { NativeSettingsApi } from "../platform/native/settings_opener.ts";
+import { Listeners, onUiThread, pluginRejection } from "./plugin_bridge_fake.ts";
 
-/** A call the test answers later. */
-export class Pending<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
-/** The listeners of a plugin, by event name, as Capacitor's addListener keeps them. */
-class Listeners {
-  private readonly byEvent = new Map<string, Set<(data: never) => void>>();
-
-  add(eventName: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
-    const set = this.byEvent.get(eventName) ?? new Set();
-    this.byEvent.set(eventName, set);
-    set.add(listener);
-    return Promise.resolve({
-      remove: async () => {
-        set.delete(listener);
-      },
-    });
-  }
-
-  emit(eventName: string, data?: unknown): void {
-    for (const listener of [...(this.byEvent.get(eventName) ?? [])]) listener(data as never);
-  }
-
-  count(eventName?: string): number {
-    if (eventName) return this.byEvent.get(eventName)?.size ?? 0;
-    let total = 0;
-    for (const set of this.byEvent.values()) total += set.size;
-    return total;
-  }
-}
-
-export function consentInfo(
-  status: AdmobConsentStatus,
-  canRequestAds: boolean,
-  isConsentFormAvailable = false,
-): AdmobConsentInfo {
-  return {
-    status,
-    canRequestAds,
-    isConsentFormAvailable,
-    // The enum's value; the package's index does not export the enum itself.
-    privacyOptionsRequirementStatus:
-      "NOT_REQUIRED" as AdmobConsentInfo["privacyOptionsRequirementStatus"],
-  };
-}
-
-type AdMobCall =
-  | "initialize"
-  | "requestConsentInfo"
-  | "showConsentForm"
-  | "showBanner"
-  | "hideBanner"
-  | "resumeBanner"
-  | "removeBanner"
-  | "loadAppOpen"
-  | "showAppOpen";
-
-export class FakeAdMob implements AdMobApi {
-  readonly calls: AdMobCall[] = [];
-  readonly listeners = new Listeners();
-  initializeResult: Promise<void> = Promise.resolve();
-  consent: Promise<AdmobConsentInfo> = Promise.resolve(
-    consentInfo(AdmobConsentStatus.NOT_REQUIRED, true),
-  );
-  consentFormAnswer: Promise<AdmobConsentInfo> = Promise.resolve(
-    consentInfo(AdmobConsentStatus.OBTAINED, true),
-  );
-  readonly bannerOptions: BannerAdOptions[] = [];
-  readonly appOpenLoads: { options: AppOpenAdOptions; pending: Pending<AdLoadInfo> }[] = [];
-  readonly appOpenShows: { options?: AdShowOptions; pending: Pending<void> }[] = [];
-
-  initialize(_options?: AdMobInitializationOptions): Promise<void> {
-    this.calls.push("initialize");
-    return this.initializeResult;
-  }
-
-  requestConsentInfo(): Promise<AdmobConsentInfo> {
-    this.calls.push("requestConsentInfo");
-    return this.consent;
-  }
-
-  showConsentForm(): Promise<AdmobConsentInfo> {
-    this.calls.push("showConsentForm");
-    return this.consentFormAnswer;
-  }
-
-  showBanner(options: BannerAdOptions): Promise<void> {
-    this.calls.push("showBanner");
-    this.bannerOptions.push(options);
-    return Promise.resolve();
-  }
-
-  hideBanner(): Promise<void> {
-    this.calls.push("hideBanner");
-    return Promise.resolve();
-  }
-
-  resumeBanner(): Promise<void> {
-    this.calls.push("resumeBanner");
-    return Promise.resolve();
-  }
-
-  removeBanner(): Promise<void> {
-    this.calls.push("removeBanner");
-    return Promise.resolve();
-  }
-
-  loadAppOpen(options: AppOpenAdOptions): Promise<AdLoadInfo> {
-    this.calls.push("loadAppOpen");
-    const pending = new Pending<AdLoadInfo>();
-    this.appOpenLoads.push({ options, pending });
-    return pending.promise;
-  }
-
-  showAppOpen(options?: AdShowOptions): Promise<void> {
-    this.calls.push("showAppOpen");
-    const pending = new Pending<void>();
-    this.appOpenShows.push({ options, pending });
-    return pending.promise;
-  }
-
-  addListener(eventName: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
-    return this.listeners.add(eventName, listener);
-  }
-}
-
+/**
+ * The App plugin over Capacitor's activity. BridgeActivity.onResume fires
+ * appStateChange {isActive: true} (App.fireStatusChange) and then the plugins' resume, where
+ * AppPlugin.handleOnResume sends "resume" once a pause has been; BridgeActivity.onPause sends
+ * "pause" (AppPlugin.handleOnPause); only BridgeActivity.onStop fires {isActive: false}.
+ */
 export class FakeApp implements AppLifecycleApi {
   readonly listeners = new Listeners();
 
@@ -171,12 +33,37 @@ export class FakeApp implements AppLifecycleApi {
 
   /** The activity's way to the background: paused, then stopped. */
   toBackground(): void {
-    this.listeners.emit("pause");
+    this.onPause();
     this.listeners.emit("appStateChange", { isActive: false });
   }
 
-  /** The activity's return: resumed. */
+  /** The activity's return: started, then resumed. */
   toForeground(): void {
+    this.onResume();
+  }
+
+  /**
+   * The app opened with a view intent (a launcher shortcut): BridgeActivity.onNewIntent, where
+   * AppPlugin.handleOnNewIntent sends appUrlOpen, kept until a listener hears it.
+   */
+  opensUrl(url: string): void {
+    this.listeners.emit("appUrlOpen", { url }, true);
+  }
+
+  /** A system dialog over the activity (a permission prompt): paused and resumed, never stopped. */
+  dialogOpens(): void {
+    this.onPause();
+  }
+
+  dialogCloses(): void {
+    this.onResume();
+  }
+
+  private onPause(): void {
+    this.listeners.emit("pause");
+  }
+
+  private onResume(): void {
     this.listeners.emit("appStateChange", { isActive: true });
     this.listeners.emit("resume");
   }
@@ -197,21 +84,55 @@ export class FakeKeepAwake implements KeepAwakeApi {
   }
 }
 
+/**
+ * NativeSettingsPlugin.openAndroid: an unknown option is refused at once; otherwise the page is
+ * started for a result (Plugin.startActivityForResult) and activityResult resolves the call
+ * with status true whenever the user comes back. If Android ends the process meanwhile, the
+ * call never settles in this page.
+ */
 export class FakeNativeSettings implements NativeSettingsApi {
   readonly opened: AndroidOptions[] = [];
-  status = true;
+  private readonly waiting: ((result: { status: boolean }) => void)[] = [];
 
   openAndroid(options: AndroidOptions): Promise<{ status: boolean }> {
+    if (!Object.values(AndroidSettings).includes(options.option)) {
+      return Promise.reject(pluginRejection(`Unsupported Android setting: ${options.option}`));
+    }
     this.opened.push(options);
-    return Promise.resolve({ status: this.status });
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The user comes back from the page(s) opened. */
+  userReturns(): void {
+    for (const resolve of this.waiting.splice(0)) resolve({ status: true });
   }
 }
 
+/** The app's PrivacyOptionsShortcut plugin (PrivacyOptionsShortcutPlugin.setOffered). */
+export class FakePrivacyOptionsShortcut implements PrivacyOptionsShortcutPlugin {
+  /** Whether the launcher shows the shortcut. */
+  offered = false;
+  readonly calls: boolean[] = [];
+
+  setOffered(options: { offered: boolean }): Promise<void> {
+    this.calls.push(options.offered);
+    this.offered = options.offered;
+    return Promise.resolve();
+  }
+}
+
+/**
+ * The app's MicrophonePermission plugin: Capacitor's checkPermissions and requestPermissions.
+ * Given the activity, a request puts up the system's prompt, which pauses the activity until
+ * it is answered, in a later task; the answer resolves the call, then the activity resumes.
+ */
 export class FakeMicrophonePermission implements MicrophonePermissionPlugin {
   state: MicrophonePermissionStatus["microphone"] = "prompt";
   /** The state the system's prompt leaves when answered. */
   answer: MicrophonePermissionStatus["microphone"] = "granted";
   requests = 0;
+
+  constructor(private readonly app?: FakeApp) {}
 
   checkPermissions(): Promise<MicrophonePermissionStatus> {
     return Promise.resolve({ microphone: this.state });
@@ -219,7 +140,18 @@ export class FakeMicrophonePermission implements MicrophonePermissionPlugin {
 
   requestPermissions(): Promise<MicrophonePermissionStatus> {
     this.requests++;
-    this.state = this.answer;
-    return Promise.resolve({ microphone: this.state });
+    if (!this.app) {
+      this.state = this.answer;
+      return Promise.resolve({ microphone: this.state });
+    }
+    const app = this.app;
+    app.dialogOpens();
+    return new Promise((resolve) =>
+      onUiThread(() => {
+        this.state = this.answer;
+        resolve({ microphone: this.state });
+        app.dialogCloses();
+      }),
+    );
   }
 }

@@ -1,10 +1,10 @@
 /**
  * Signals for the detector's tests: harmonic tones, glides, jitter, noise
- * and hum, all deterministic; and `track`, the detector read every 0.1 s as
- * the pitch reader reads it.
+ * and hum, all deterministic; and `track`, the detector read every 0.1 s.
  */
 
-import { PitchReader } from "../recorder/pitch_reader.ts";
+import { PitchDetector } from "../detector/detector.ts";
+import { READING_INTERVAL_S } from "../fonaro/recorder_channel.ts";
 
 /** Sum of harmonics k·f with the given amplitudes (index 0 is the fundamental). */
 export function harmonics(f: number, amplitudes: number[], sampleRate: number, seconds: number) {
@@ -56,11 +56,11 @@ export function mix(signal: Float32Array, other: Float32Array): Float32Array {
 
 /** Runs the detector on successive analyses every 0.1 s over the signal; returns the frequencies. */
 export function track(signal: Float32Array, sampleRate: number): number[] {
-  const reader = new PitchReader(sampleRate);
+  const detector = new PitchDetector(sampleRate);
+  const step = Math.round(READING_INTERVAL_S * sampleRate);
   const found: number[] = [];
-  reader.push(signal, (values) => {
-    if (values[0] * sampleRate >= reader.historyLength) found.push(values[1]);
-  });
+  for (let end = detector.historyLength; end <= signal.length; end += step)
+    found.push(detector.analyse(signal, end).frequencyHz);
   return found;
 }
 

@@ -27,12 +27,11 @@
  * sign of how the two ways of drawing compare where a GPU composites.
  * PORT sets the preview server's port (default 4192).
  */
-import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
 import makeFixtures, { fixturePath } from "../../e2e/fixtures/make.ts";
 import type { ReadingEntry } from "../../harness/app.tsx";
-import { buildSite, type Compositing, launchWithVoice, root, vite, waitForServer } from "./site.ts";
+import { type Compositing, launchWithVoice, serveBuild } from "./site.ts";
 
 const PORT = Number(process.env.PORT ?? 4192);
 const ROUNDS = 2;
@@ -43,8 +42,6 @@ const PAUSED_S = 8;
 const THROTTLE = 6;
 const LATE_MS = 100;
 const TICKS_PER_S = 100;
-
-const outDir = `dist-harness-${PORT}`;
 
 type Surface = "repaint" | "layered";
 
@@ -144,7 +141,7 @@ function judgeReadings(log: ReadingEntry[], fromMs: number, toMs: number) {
   return { readingsPerS: inside.length / ((toMs - fromMs) / 1000), dropped, late };
 }
 
-async function measure(surface: Surface, compositing: Compositing): Promise<Sample> {
+async function measure(url: string, surface: Surface, compositing: Compositing): Promise<Sample> {
   const browser = await launchWithVoice("scale_voice.wav", compositing);
   try {
     // A phone: touch input, so no mouse pointer rests over the page (a resting
@@ -159,7 +156,7 @@ async function measure(surface: Surface, compositing: Compositing): Promise<Samp
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     const query = surface === "repaint" ? "?surface=repaint" : "";
-    await page.goto(`http://localhost:${PORT}/harness/app.html${query}`);
+    await page.goto(`${url}${query}`);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
     await page.getByRole("button", { name: "Start" }).tap({ timeout: 15_000 });
@@ -187,36 +184,25 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 
 async function main(): Promise<void> {
   if (!existsSync(fixturePath("scale_voice.wav"))) makeFixtures();
-  buildSite(outDir, "harness");
-  const server = spawn(
-    vite,
-    [
-      "preview",
-      "--bypass-lock",
-      "--mode",
-      "harness",
-      "--outDir",
-      outDir,
-      "--port",
-      String(PORT),
-      "--strictPort",
-    ],
-    { cwd: root, stdio: "ignore" },
-  );
+  const served = await serveBuild({
+    name: "harness",
+    port: PORT,
+    mode: "harness",
+    page: "harness/app.html",
+  });
   const samples: Record<Compositing, Record<Surface, Sample[]>> = {
     software: { repaint: [], layered: [] },
     gpu: { repaint: [], layered: [] },
   };
   try {
-    await waitForServer(`http://localhost:${PORT}/harness/app.html`, server);
     for (const compositing of COMPOSITINGS)
       for (let round = 0; round < ROUNDS; round++) {
         const order: Surface[] = round % 2 === 0 ? ["repaint", "layered"] : ["layered", "repaint"];
         for (const surface of order)
-          samples[compositing][surface].push(await measure(surface, compositing));
+          samples[compositing][surface].push(await measure(served.url, surface, compositing));
       }
   } finally {
-    server.kill("SIGTERM");
+    served.stop();
   }
   for (const compositing of COMPOSITINGS) printTable(compositing, samples[compositing]);
 }

@@ -2,8 +2,8 @@
  * Paint cost of the pitch view, in headless chromium at a phone's size:
  * 412 CSS px wide at device pixel ratio 3, content 8 × 412 = 3296 CSS px high.
  *
- * Builds the harness pages, serves them with `vite preview` on port 4191, and
- * times in the page (harness/pitch_view_bench.ts) one paint of the same pitch
+ * Builds the harness pages, serves them with `vite preview` on PORT (default
+ * 4191), and times in the page (harness/pitch_view_bench.ts) one paint of the same pitch
  * painter into two surfaces:
  * - ours: a canvas the size of the visible band. The band is the pitch area of
  *   the home screen on a 412 × 915 screen: 915 − 90 (banner) − 69 (control bar)
@@ -16,13 +16,12 @@
  * ticks in steps of 0.1 ms); samples of the two surfaces alternate, after a
  * warm-up, and their medians are compared: paint_cost_ratio = ours / full height.
  */
-import { spawn } from "node:child_process";
 import { chromium } from "@playwright/test";
 import type { PaintTimes } from "../../harness/pitch_view_bench.ts";
 import { findChromium } from "../../scripts/find-chromium.ts";
-import { buildSite, root, vite, waitForServer } from "./site.ts";
+import { serveBuild } from "./site.ts";
 
-const PORT = 4191;
+const PORT = Number(process.env.PORT ?? 4191);
 const WIDTH = 412;
 const SCREEN_HEIGHT = 915;
 const DPR = 3;
@@ -31,8 +30,6 @@ const RUNS = 201;
 const WARMUP = 10;
 /** Paints per sample: the page's clock only ticks in steps of 0.1 ms. */
 const BATCH = 4;
-
-const outDir = `dist-harness-${PORT}`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,7 +42,7 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function measure(): Promise<PaintTimes> {
+async function measure(url: string): Promise<PaintTimes> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no chromium found (set CHROMIUM_PATH)");
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
@@ -55,7 +52,7 @@ async function measure(): Promise<PaintTimes> {
       deviceScaleFactor: DPR,
     });
     const page = await context.newPage();
-    await page.goto(`http://localhost:${PORT}/harness/pitch_view.html?band=${BAND}`);
+    await page.goto(`${url}?band=${BAND}`);
     await page.waitForFunction(() => window.pitchHarness !== undefined);
     return await page.evaluate((options) => window.pitchHarness.benchPaint(options), {
       runs: RUNS,
@@ -69,18 +66,17 @@ async function measure(): Promise<PaintTimes> {
 }
 
 async function main(): Promise<void> {
-  buildSite(outDir, "harness");
-  const server = spawn(
-    vite,
-    ["preview", "--mode", "harness", "--outDir", outDir, "--port", String(PORT), "--strictPort"],
-    { cwd: root, stdio: "ignore" },
-  );
+  const served = await serveBuild({
+    name: "harness",
+    port: PORT,
+    mode: "harness",
+    page: "harness/pitch_view.html",
+  });
   let times: PaintTimes;
   try {
-    await waitForServer(`http://localhost:${PORT}/harness/pitch_view.html`, server);
-    times = await measure();
+    times = await measure(served.url);
   } finally {
-    server.kill("SIGTERM");
+    served.stop();
   }
 
   const px = (h: number) => `${Math.round(times.width * times.dpr)} × ${Math.round(h * times.dpr)}`;

@@ -1,23 +1,75 @@
 /**
- * Building the app and waiting for its preview server, for the benchmarks that measure it in
- * chromium (paint, browser CPU, soak), and starting chromium with a fake microphone. Each
- * serves its own output folder on its own port.
+ * Serving the app to the benchmarks that measure it in chromium (paint,
+ * browser CPU, soak): each builds it into a folder of its own and serves that
+ * on a port of its own, through `serveBuild`. Also starting chromium with a
+ * fake microphone.
  */
-import { type ChildProcess, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { stripVTControlCharacters } from "node:util";
 import { type Browser, chromium } from "@playwright/test";
 import { fixturePath } from "../../e2e/fixtures/make.ts";
 import { findChromium } from "../../scripts/find-chromium.ts";
+import { portInUse } from "../../scripts/port.ts";
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-export const vite = join(root, "node_modules", ".bin", "vite");
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const vite = join(root, "node_modules", ".bin", "vite");
+
+/** A preview server the bench started; `stop` ends it. */
+export interface Served {
+  /** The address of the page asked for, on this server. */
+  url: string;
+  stop(): void;
+}
+
+/**
+ * Builds the app into `dist-NAME-PORT` (with the harness pages in the "harness" mode) and
+ * serves it with `vite preview` on `port`, resolving once `page` answers. Throws with the
+ * reason where it cannot: the port is taken, the build fails, the server exits or never answers.
+ */
+export async function serveBuild(options: {
+  name: string;
+  port: number;
+  mode?: "harness";
+  page?: string;
+}): Promise<Served> {
+  const { name, port, mode, page = "" } = options;
+  // Checked before the build, so that a taken port is said at once and in plain words.
+  if (await portInUse(port))
+    throw new Error(`port ${port} is in use by another server; set PORT to a free one`);
+  const outDir = `dist-${name}-${port}`;
+  buildSite(outDir, mode);
+  const modeArgs = mode ? ["--mode", mode] : [];
+  // Each bench serves a folder of its own: Vite's one-preview-per-checkout lock, meant for
+  // dist/, would only stop a bench beside `npm start`.
+  const args = ["preview", "--bypass-lock", ...modeArgs, "--outDir", outDir];
+  const server = spawn(vite, [...args, "--port", String(port), "--strictPort"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let errors = "";
+  server.stderr?.setEncoding("utf8").on("data", (text: string) => {
+    errors += text;
+  });
+  const stop = () => {
+    server.kill("SIGTERM");
+  };
+  const url = `http://localhost:${port}/${page}`;
+  try {
+    await waitForServer(url, server, () => errors);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { url, stop };
+}
 
 /**
  * Builds the app into `outDir` (with the harness pages in the "harness" mode); waits while
  * another build of the project holds Vite's lock.
  */
-export function buildSite(outDir: string, mode?: "harness"): void {
+function buildSite(outDir: string, mode?: "harness"): void {
   const args = ["build", ...(mode ? ["--mode", mode] : []), "--outDir", outDir];
   for (let attempt = 0; ; attempt++) {
     const build = spawnSync(vite, args, {
@@ -28,17 +80,31 @@ export function buildSite(outDir: string, mode?: "harness"): void {
     if (build.status === 0) return;
     if (!build.stderr.includes("Found another Vite build process") || attempt >= 60) {
       process.stderr.write(build.stderr);
-      throw new Error(`${mode ?? "app"} build failed (exit ${build.status})`);
+      throw new Error(`the ${mode ?? "app"} build failed (exit ${build.status})`);
     }
     spawnSync("sleep", ["2"]);
   }
 }
 
-/** Resolves once `url` answers; fails when the server exits or 30 s pass. */
-export async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+/** The last line a failed server wrote, without its colours. */
+function lastLine(text: string): string {
+  const lines = stripVTControlCharacters(text).trim().split("\n");
+  return lines.at(-1)?.trim() ?? "";
+}
+
+/** Resolves once `url` answers; fails, saying why, when the server exits or 30 s pass. */
+async function waitForServer(
+  url: string,
+  server: ChildProcess,
+  errors: () => string,
+): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
+    if (server.exitCode !== null || server.signalCode !== null) {
+      const said = lastLine(errors());
+      const status = server.exitCode ?? server.signalCode;
+      throw new Error(`the preview server exited (${status})${said ? `: ${said}` : ""}`);
+    }
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -46,7 +112,7 @@ export async function waitForServer(url: string, server: ChildProcess): Promise<
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  throw new Error(`no answer from ${url}`);
+  throw new Error(`the preview server gave no answer at ${url} within 30 s`);
 }
 
 /**

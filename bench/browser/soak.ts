@@ -10,21 +10,20 @@
  * - readings per second: the reading messages the recorder's worklet sent in
  *   that minute, divided by its wall time (10 is the app's rate).
  * Builds the app into its own folder and serves it with `vite preview` on
- * PORT (default 4173). Exits with 1 if the page logged any console error.
+ * PORT (default 4193, beside `npm start`'s 4173). Exits with 1 if the page
+ * logged any console error; where it cannot start, says why in one line.
  */
-import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
 import makeFixtures, { fixturePath } from "../../e2e/fixtures/make.ts";
-import { buildSite, launchWithVoice, root, vite, waitForServer } from "./site.ts";
+import { launchWithVoice, type Served, serveBuild } from "./site.ts";
 
 const MINUTE_MS = 60_000;
 const VOICE = "scale_voice.wav";
 /** A reading crosses the worklet's port as its 11 values (recorder/worklet_protocol.ts). */
 const READING_LENGTH = 11;
 
-const port = Number(process.env.PORT ?? 4173);
-const outDir = `dist-soak-${port}`;
+const port = Number(process.env.PORT ?? 4193);
 
 interface Sample {
   atMs: number;
@@ -138,19 +137,17 @@ async function soak(minutes: number, baseUrl: string): Promise<number> {
 async function main(): Promise<void> {
   const minutes = parseMinutes(process.argv[2]);
   if (!existsSync(fixturePath(VOICE))) makeFixtures();
-  buildSite(outDir);
-  const server = spawn(
-    vite,
-    ["preview", "--outDir", outDir, "--port", String(port), "--strictPort"],
-    { cwd: root, stdio: "ignore" },
-  );
+  let served: Served;
+  try {
+    served = await serveBuild({ name: "soak", port });
+  } catch (error) {
+    throw new Error(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
   let errorCount: number;
   try {
-    const baseUrl = `http://localhost:${port}/`;
-    await waitForServer(baseUrl, server);
-    errorCount = await soak(minutes, baseUrl);
+    errorCount = await soak(minutes, served.url);
   } finally {
-    server.kill("SIGTERM");
+    served.stop();
   }
   process.exit(errorCount > 0 ? 1 : 0);
 }

@@ -1,21 +1,21 @@
 /**
  * Refits the shipped calibration of the tracker's likelihoods on the
  * development clips available (dev_clips.ts) and writes it to
- * detector/calibration_default.ts with where it came from.
+ * detector/tracker/calibration_default.ts with where it came from.
  * `npx tsx bench/calibration/calibrate.ts [--synthetic-only]`.
  */
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CANDIDATE_FEATURES, VOICING_FEATURES } from "../../detector/calibration.ts";
-import { syntheticDevClips, timgmTuningClips } from "./dev_clips.ts";
+import { CANDIDATE_FEATURES, VOICING_FEATURES } from "../../detector/tracker/calibration.ts";
+import { sourceTuningClips, syntheticDevClips } from "./dev_clips.ts";
 import { fitCalibration } from "./fit.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const target = join(here, "..", "..", "detector", "calibration_default.ts");
+const target = join(here, "..", "..", "detector", "tracker", "calibration_default.ts");
 
 const synthetic = syntheticDevClips(4);
-const recorded = process.argv.includes("--synthetic-only") ? [] : await timgmTuningClips();
+const recorded = process.argv.includes("--synthetic-only") ? [] : await sourceTuningClips();
 const clips = [...synthetic, ...recorded];
 const seconds = clips.reduce((sum, clip) => sum + clip.samples.length / clip.sampleRate, 0);
 const started = performance.now();
@@ -25,14 +25,14 @@ const list = (weights: readonly number[], names: readonly string[]) =>
 const sources = [
   `the synthetic corpus's dev set (${synthetic.length} clips, 4 per voice and condition)`,
   recorded.length > 0
-    ? `the TimGM6mb renders' tuning half (${recorded.length} clips: every program, range and condition)`
+    ? `the tuning halves of the three voice sources (${recorded.length} clips: every range and condition)`
     : "",
 ].filter(Boolean);
 writeFileSync(
   target,
   `/**
  * The shipped calibration of the tracker's likelihoods. Written by
- * \`npm run calibrate\` (bench/calibration/calibrate.ts); do not edit by hand.
+ * bench/calibration/calibrate.ts; do not edit by hand.
  * Fitted on ${sources.join(" and ")}: ${seconds.toFixed(0)} s of audio, development halves only.
  */
 import type { Calibration } from "./calibration.ts";

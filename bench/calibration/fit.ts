@@ -11,11 +11,11 @@ import {
   CANDIDATE_FEATURES,
   type Calibration,
   VOICING_FEATURES,
-} from "../../detector/calibration.ts";
-import { DEFAULT_CALIBRATION } from "../../detector/calibration_default.ts";
-import { PitchDetector } from "../../detector/detector.ts";
-import { HOP_SECONDS } from "../../detector/tuning.ts";
-import type { LabelledClip } from "./labelled_clip.ts";
+} from "../../detector/tracker/calibration.ts";
+import { DEFAULT_CALIBRATION } from "../../detector/tracker/calibration_default.ts";
+import { PathTracker } from "../../detector/tracker/path_tracker.ts";
+import { HOP_SECONDS } from "../../detector/tracker/tracker_tuning.ts";
+import type { LabelledClip } from "../corpora/sources.ts";
 import { fitLogistic } from "./logistic.ts";
 
 /** A candidate this close to the truth (cents) is the voice's pitch: the fine stage refines it. */
@@ -61,9 +61,9 @@ class Rows {
 function eachAnalysis(
   clip: LabelledClip,
   calibration: Calibration,
-  visit: (detector: PitchDetector, truth: number) => void,
+  visit: (detector: PathTracker, truth: number) => void,
 ): void {
-  const detector = new PitchDetector(clip.sampleRate, calibration);
+  const detector = new PathTracker(clip.sampleRate, calibration);
   const hop = Math.round(HOP_SECONDS * clip.sampleRate);
   let count = 0;
   for (let end = detector.historyLength; end <= clip.samples.length; end += hop) {

@@ -1,3 +1,4 @@
+import { type MidiEvent, parseMidi } from "midi-file";
 import { describe, expect, it } from "vitest";
 import { bendAt, encodeMidi, keyHz, keyScale, melodyTruth, planMelody } from "./midi.ts";
 import { VOICES } from "./synth.ts";
@@ -49,58 +50,50 @@ describe("melodies", () => {
     expect(bendAt(melody, 2.6)).toBe(100);
   });
 
-  it("is written as a format-0 MIDI file whose events a reader gets back", () => {
+  it("is written as a format-0 MIDI file whose events a reader gets back at their times", () => {
     const melody = keyScale(54, [60, 64], 0.5, 0.25);
     melody.bends = [{ time: 0.3, cents: -600 }];
-    const bytes = encodeMidi(melody);
-    expect(String.fromCharCode(...bytes.subarray(0, 4))).toBe("MThd");
-    expect(String.fromCharCode(...bytes.subarray(14, 18))).toBe("MTrk");
-    const length = (bytes[18] << 24) | (bytes[19] << 16) | (bytes[20] << 8) | bytes[21];
-    expect(length).toBe(bytes.length - 22);
-    const events = readEvents(bytes.subarray(22));
-    expect(events.filter((e) => e.status === 0x90).map((e) => [e.seconds, e.data[0]])).toEqual([
+    const file = parseMidi(encodeMidi(melody));
+    expect(file.header).toMatchObject({ format: 0, numTracks: 1, ticksPerBeat: 480 });
+    // At 120 bpm and 480 ticks a beat, a tick is 1/960 s.
+    let ticks = 0;
+    const events = file.tracks[0].map((event) => {
+      ticks += event.deltaTime;
+      return { seconds: ticks / 960, event };
+    });
+    const of = <T extends MidiEvent["type"]>(type: T) =>
+      events.filter(({ event }) => event.type === type) as {
+        seconds: number;
+        event: Extract<MidiEvent, { type: T }>;
+      }[];
+    expect(of("setTempo")[0].event.microsecondsPerBeat).toBe(500_000);
+    expect(of("noteOn").map(({ seconds, event }) => [seconds, event.noteNumber])).toEqual([
       [0.25, 60],
       [1, 64],
     ]);
-    expect(events.filter((e) => e.status === 0x80).map((e) => e.seconds)).toEqual([0.75, 1.5]);
-    const bend = events.find((e) => e.status === 0xe0);
-    expect(bend?.seconds).toBeCloseTo(0.3, 3);
-    expect(((bend?.data[1] ?? 0) << 7) | (bend?.data[0] ?? 0)).toBe(8192 - 4096);
-    expect(events.find((e) => e.status === 0xc0)?.data[0]).toBe(54);
-    // The bend range is set to 12 semitones (RPN 0, data entry 12).
-    const controls = events.filter((e) => e.status === 0xb0).map((e) => e.data);
-    expect(controls).toContainEqual([6, 12]);
+    expect(of("noteOff").map(({ seconds }) => seconds)).toEqual([0.75, 1.5]);
+    const [bend] = of("pitchBend");
+    expect(bend.seconds).toBeCloseTo(0.3, 3);
+    // Half the ±12-semitone range down.
+    expect(bend.event.value).toBe(-4096);
+    expect(of("programChange")[0].event.programNumber).toBe(54);
+    // The bend range is set to 12 semitones: RPN 0 selected, then its data entry.
+    expect(of("controller").map(({ event }) => [event.controllerType, event.value])).toEqual(
+      expect.arrayContaining([
+        [101, 0],
+        [100, 0],
+        [6, 12],
+      ]),
+    );
+    expect(events.at(-1)?.event.type).toBe("endOfTrack");
     expect(events.at(-1)?.seconds).toBeCloseTo(melody.seconds, 3);
   });
-});
 
-/** A minimal reader of one track's events (no running status: the writer never uses it). */
-function readEvents(track: Uint8Array) {
-  const events: { seconds: number; status: number; data: number[] }[] = [];
-  let at = 0;
-  let ticks = 0;
-  while (at < track.length) {
-    let delta = 0;
-    for (;;) {
-      const byte = track[at++];
-      delta = (delta << 7) | (byte & 0x7f);
-      if (byte < 0x80) break;
-    }
-    ticks += delta;
-    const status = track[at++];
-    if (status === 0xff) {
-      const length = track[at + 1];
-      at += 2 + length;
-      events.push({ seconds: ticks / 960, status, data: [] });
-      continue;
-    }
-    const size = (status & 0xf0) === 0xc0 ? 1 : 2;
-    events.push({
-      seconds: ticks / 960,
-      status: status & 0xf0,
-      data: Array.from(track.subarray(at, at + size)),
-    });
-    at += size;
-  }
-  return events;
-}
+  it("sends a note off before a note on of the same key at the same time", () => {
+    const melody = keyScale(52, [60, 60], 0.5, 0);
+    const types = parseMidi(encodeMidi(melody))
+      .tracks[0].filter((event) => event.type === "noteOn" || event.type === "noteOff")
+      .map((event) => event.type);
+    expect(types).toEqual(["noteOn", "noteOff", "noteOn", "noteOff"]);
+  });
+});

@@ -8,6 +8,7 @@
  * times the current bend: a sampler plays its sample faster or slower, so a
  * bend scales the sample's own tuning.
  */
+import { type MidiEvent, writeMidi } from "midi-file";
 import { rng, type VoiceType } from "./synth.ts";
 
 export interface Note {
@@ -158,66 +159,61 @@ export function melodyTruth(
   return f0;
 }
 
-/** A format-0 Standard MIDI File of the melody on channel 0. */
+/** A format-0 Standard MIDI File of the melody on channel 0, written by midi-file. */
 export function encodeMidi(melody: Melody): Uint8Array {
-  const events: { tick: number; order: number; bytes: number[] }[] = [];
+  const timed: { tick: number; order: number; event: MidiEvent }[] = [];
   const tick = (seconds: number) => Math.round(seconds * TICKS_PER_SECOND);
-  const add = (seconds: number, order: number, bytes: number[]) =>
-    events.push({ tick: tick(seconds), order, bytes });
-  // Tempo 120 bpm, bend range ±12 semitones, volume, the program.
-  add(0, 0, [0xff, 0x51, 3, 0x07, 0xa1, 0x20]);
-  add(0, 0, [0xb0, 101, 0, 0xb0, 100, 0, 0xb0, 6, BEND_RANGE_CENTS / 100, 0xb0, 38, 0]);
-  add(0, 0, [0xb0, 7, 100, 0xb0, 11, 127]);
-  add(0, 0, [0xc0, melody.program]);
+  const at = (seconds: number, order: number, ...events: MidiEvent[]) => {
+    for (const event of events) timed.push({ tick: tick(seconds), order, event });
+  };
+  const control = (controllerType: number, value: number): MidiEvent => ({
+    deltaTime: 0,
+    type: "controller",
+    channel: 0,
+    controllerType,
+    value,
+  });
+  // Tempo 120 bpm; the bend range to ±12 semitones (RPN 0 and its data entry); volume; the program.
+  at(0, 0, { deltaTime: 0, meta: true, type: "setTempo", microsecondsPerBeat: 500_000 });
+  at(0, 0, control(101, 0), control(100, 0), control(6, BEND_RANGE_CENTS / 100), control(38, 0));
+  at(0, 0, control(7, 100), control(11, 127));
+  at(0, 0, { deltaTime: 0, type: "programChange", channel: 0, programNumber: melody.program });
   for (const note of melody.notes) {
-    add(note.off, 1, [0x80, note.key, 0]); // a note off before a note on at the same tick
-    add(note.on, 3, [0x90, note.key, note.velocity]);
+    // A note off sorts before a note on at the same tick.
+    at(note.off, 1, {
+      deltaTime: 0,
+      type: "noteOff",
+      channel: 0,
+      noteNumber: note.key,
+      velocity: 0,
+    });
+    at(note.on, 3, {
+      deltaTime: 0,
+      type: "noteOn",
+      channel: 0,
+      noteNumber: note.key,
+      velocity: note.velocity,
+    });
   }
   for (const bend of melody.bends) {
-    const value = Math.max(
-      0,
-      Math.min(16383, Math.round(8192 + (8192 * bend.cents) / BEND_RANGE_CENTS)),
-    );
-    add(bend.time, 2, [0xe0, value & 0x7f, value >> 7]);
+    const value = Math.round((8192 * bend.cents) / BEND_RANGE_CENTS);
+    at(bend.time, 2, {
+      deltaTime: 0,
+      type: "pitchBend",
+      channel: 0,
+      value: Math.max(-8192, Math.min(8191, value)),
+    });
   }
-  add(melody.seconds, 9, [0xff, 0x2f, 0]);
-  events.sort((a, b) => a.tick - b.tick || a.order - b.order);
-  const track: number[] = [];
+  at(melody.seconds, 9, { deltaTime: 0, meta: true, type: "endOfTrack" });
+  // A stable sort keeps the order in which same-tick events were added.
+  timed.sort((a, b) => a.tick - b.tick || a.order - b.order);
   let last = 0;
-  for (const event of events) {
-    pushVariable(track, event.tick - last);
-    last = event.tick;
-    // Several channel messages in one event are sent at the same tick.
-    const bytes = event.bytes;
-    if (bytes[0] === 0xff) {
-      track.push(...bytes);
-      continue;
-    }
-    for (let at = 0; at < bytes.length; ) {
-      const length = (bytes[at] & 0xf0) === 0xc0 ? 2 : 3;
-      if (at > 0) pushVariable(track, 0);
-      track.push(...bytes.slice(at, at + length));
-      at += length;
-    }
-  }
-  const header = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, DIVISION >> 8, DIVISION & 0xff];
-  const length = track.length;
-  return Uint8Array.from([
-    ...header,
-    0x4d,
-    0x54,
-    0x72,
-    0x6b,
-    (length >>> 24) & 0xff,
-    (length >>> 16) & 0xff,
-    (length >>> 8) & 0xff,
-    length & 0xff,
-    ...track,
-  ]);
-}
-
-function pushVariable(out: number[], value: number) {
-  const bytes = [value & 0x7f];
-  for (let v = value >>> 7; v > 0; v >>>= 7) bytes.unshift((v & 0x7f) | 0x80);
-  out.push(...bytes);
+  const track = timed.map(({ tick, event }) => {
+    const delta = tick - last;
+    last = tick;
+    return { ...event, deltaTime: delta };
+  });
+  return Uint8Array.from(
+    writeMidi({ header: { format: 0, numTracks: 1, ticksPerBeat: DIVISION }, tracks: [track] }),
+  );
 }

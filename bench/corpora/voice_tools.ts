@@ -1,8 +1,9 @@
 /**
  * The Debian tools behind the recorded-voice corpora: `fluidsynth` renders
- * MIDI through the `timgm6mb-soundfont` sampler bank, `praat` is the offline
- * pitch tracker, and the `asterisk-core-sounds-*-wav` packages hold recorded
- * speech. Results are cached under bench/out/voices/, keyed by a hash of
+ * MIDI through the `timgm6mb-soundfont` sampler bank (and `csound-soundfont`'s),
+ * `praat` is the offline pitch tracker, and the `asterisk-core-sounds-*-wav`
+ * packages hold recorded speech; the development-voice sources add Festival and
+ * its voices, `espeak-ng` for a talker and `sox` for the phone codec. Results are cached under bench/out/voices/, keyed by a hash of
  * everything that makes them, so a second bench run reads them back.
  */
 import { spawn, spawnSync } from "node:child_process";
@@ -18,21 +19,40 @@ import {
 } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { decodeWav, encodeWav, type MonoAudio } from "../wav.ts";
+import { decodeWav, encodeWav, type MonoAudio } from "../../track/wav.ts";
 
 export const SOUNDFONT = "/usr/share/sounds/sf2/TimGM6mb.sf2";
+/** csound's General MIDI bank: sampled voices of its own, a second sampler source. */
+export const CSOUND_SOUNDFONT = "/usr/share/sounds/sf2/sf_GMbank.sf2";
 export const SPEECH_FOLDERS: Record<string, string> = {
   es: "/usr/share/asterisk/sounds/es_MX_f_Allison",
   fr: "/usr/share/asterisk/sounds/fr_CA_f_June",
   it: "/usr/share/asterisk/sounds/it_IT_m_Carlo",
 };
-const PACKAGES: [string, () => boolean][] = [
+/** The Festival voices' folders: two male diphone voices and a female HTS voice. */
+export const FESTIVAL_VOICES = {
+  kal: "/usr/share/festival/voices/english/kal_diphone",
+  ked: "/usr/share/festival/voices/english/ked_diphone",
+  slt: "/usr/share/festival/voices/us/cmu_us_slt_arctic_hts",
+};
+/** The packages of the recorded-voice corpora (bench/corpora/recorded_corpus.ts). */
+export const RECORDED_PACKAGES: [string, () => boolean][] = [
   ["fluidsynth", () => onPath("fluidsynth")],
   ["timgm6mb-soundfont", () => existsSync(SOUNDFONT)],
   ["praat", () => onPath("praat")],
   ["asterisk-core-sounds-es-wav", () => existsSync(SPEECH_FOLDERS.es)],
   ["asterisk-core-sounds-fr-wav", () => existsSync(SPEECH_FOLDERS.fr)],
   ["asterisk-core-sounds-it-wav", () => existsSync(SPEECH_FOLDERS.it)],
+];
+/** The further packages of the development-voice sources (bench/corpora/sources.ts). */
+export const SOURCE_PACKAGES: [string, () => boolean][] = [
+  ["csound-soundfont", () => existsSync(CSOUND_SOUNDFONT)],
+  ["festival", () => onPath("text2wave")],
+  ["festvox-kallpc16k", () => existsSync(FESTIVAL_VOICES.kal)],
+  ["festvox-kdlpc16k", () => existsSync(FESTIVAL_VOICES.ked)],
+  ["festvox-us-slt-hts", () => existsSync(FESTIVAL_VOICES.slt)],
+  ["espeak-ng", () => onPath("espeak-ng")],
+  ["sox", () => onPath("sox")],
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -45,8 +65,8 @@ function onPath(command: string): boolean {
 }
 
 /** The Debian packages of the recorded-voice corpora that are not installed. */
-export function missingPackages(): string[] {
-  return PACKAGES.filter(([, present]) => !present()).map(([name]) => name);
+export function missingPackages(packages = RECORDED_PACKAGES): string[] {
+  return packages.filter(([, present]) => !present()).map(([name]) => name);
 }
 
 /**
@@ -54,8 +74,11 @@ export function missingPackages(): string[] {
  * there; returns null when all are present afterwards, or else the one line
  * that says how to install them.
  */
-export function ensurePackages(log: (line: string) => void): string | null {
-  let missing = missingPackages();
+export function ensurePackages(
+  log: (line: string) => void,
+  packages = RECORDED_PACKAGES,
+): string | null {
+  let missing = missingPackages(packages);
   if (missing.length === 0) return null;
   if (process.getuid?.() === 0 && onPath("apt-get")) {
     log(`installing ${missing.join(" ")} with apt-get`);
@@ -65,7 +88,7 @@ export function ensurePackages(log: (line: string) => void): string | null {
       stdio: "ignore",
       env,
     });
-    missing = missingPackages();
+    missing = missingPackages(packages);
     if (missing.length === 0) return null;
   }
   return `recorded-voice tables skipped: install Debian's ${missing.join(" ")} (sudo apt-get install ${missing.join(" ")})`;
@@ -88,14 +111,15 @@ function versionOf(command: string, args: string[]): string {
 }
 
 /** Writes a file by way of a temporary name, so that parallel runs never read half a file. */
-function writeAtomically(path: string, data: Uint8Array | string) {
+export function writeAtomically(path: string, data: Uint8Array | string) {
   mkdirSync(dirname(path), { recursive: true });
   const temporary = `${path}.${process.pid}.tmp`;
   writeFileSync(temporary, data);
   renameSync(temporary, path);
 }
 
-function run(command: string, args: string[]): Promise<void> {
+/** Runs a program to its end; rejects with the start of its error output when it fails. */
+export function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ["ignore", "ignore", "pipe"] });
     let errors = "";
@@ -119,9 +143,19 @@ function run(command: string, args: string[]): Promise<void> {
  * near -9 dBFS, so the rounding lies some 85 dB below the voice) and returns
  * the cached file's path.
  */
-export async function renderMidi(midi: Uint8Array, sampleRate: number): Promise<string> {
+export async function renderMidi(
+  midi: Uint8Array,
+  sampleRate: number,
+  soundfont = SOUNDFONT,
+): Promise<string> {
   fluidsynthVersion ??= versionOf("fluidsynth", ["--version"]);
-  const key = cacheKey(midi, `${sampleRate}`, fluidsynthVersion, `${statSize(SOUNDFONT)}`);
+  const key = cacheKey(
+    midi,
+    `${sampleRate}`,
+    fluidsynthVersion,
+    soundfont,
+    `${statSize(soundfont)}`,
+  );
   const wav = join(CACHE, "render", `${key}.wav`);
   if (existsSync(wav)) return wav;
   const midiPath = join(CACHE, "render", `${key}.${process.pid}.mid`);
@@ -143,7 +177,7 @@ export async function renderMidi(midi: Uint8Array, sampleRate: number): Promise<
       "float",
       "-F",
       stereo,
-      SOUNDFONT,
+      soundfont,
       midiPath,
     ]);
     const audio = decodeWav(readFileSync(stereo));

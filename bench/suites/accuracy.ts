@@ -9,17 +9,11 @@
  * scored on the test set. Clips are made and analysed in child processes
  * (`--job`), the tables are printed in markdown. `--cost` prints the cost
  * table alone: ours per reading beside pitchy on our history window and on
- * its own 2048-sample window.
+ * its own 2048-sample window (bench/suites/cost.ts).
  */
-import { spawn } from "node:child_process";
-import { availableParallelism } from "node:os";
-import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
-import { READING, READING_INTERVAL_S } from "../../fonaro/recorder_channel.ts";
 import { PitchReader } from "../../recorder/pitch_reader.ts";
 import {
-  type Clip,
   type ClipSpec,
   CONDITIONS,
   corpusSpecs,
@@ -35,8 +29,16 @@ import {
   metricTable,
   type Tally,
 } from "../scoring/score.ts";
+import {
+  type Baseline,
+  baselineReaders,
+  baselineRefOf,
+  checkoutBaseline,
+  type ReaderFactory,
+} from "./baseline.ts";
+import { costTable, PITCHY_OWN, runOurs, TRACKER_NAME, trackerReader, windowAt } from "./cost.ts";
+import { defaultParallel, JOB_FLAG, runJobs, serveJobs } from "./job_pool.ts";
 import { PitchyPeer, YinPeer } from "./peers.ts";
-import { feedAsWorklet, windowEndingAt } from "./reading.ts";
 
 const YIN_THRESHOLDS = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5];
 const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
@@ -49,6 +51,10 @@ interface Job {
   oursOnly?: boolean;
   /** Clips per voice and condition, when not the set's default. */
   perCell?: number;
+  /** The before build's folder (bench/suites/baseline.ts), when there is one. */
+  baseline?: string;
+  /** The candidate path tracker beside ours (with its shipped calibration). */
+  tracker?: boolean;
 }
 
 interface ClipResult {
@@ -61,29 +67,19 @@ interface ClipResult {
   pitchyClarity: number[];
   /** One track per YIN threshold of the job. */
   yin: number[][];
+  /** The before build's readings (empty without one). */
+  before: number[];
+  /** The candidate path tracker's readings (empty when not asked for). */
+  tracker: number[];
 }
-
-/** Runs our reader over a clip; returns the reading times and frequencies. */
-function runOurs(clip: Clip): { times: number[]; hz: number[] } {
-  const reader = new PitchReader(clip.spec.sampleRate, READING_INTERVAL_S);
-  const times: number[] = [];
-  const hz: number[] = [];
-  feedAsWorklet(reader, clip.samples, (values) => {
-    times.push(values[READING.timeS]);
-    hz.push(values[READING.frequencyHz]);
-  });
-  return { times, hz };
-}
-
-/** The `scratch.length` samples of a clip ending at `time` (zeros before the start). */
-const windowAt = (clip: Clip, time: number, scratch: Float32Array) =>
-  windowEndingAt(clip.samples, clip.spec.sampleRate, time, scratch);
 
 function analyseClip(
   spec: ClipSpec,
   index: number,
   yinThresholds: number[],
   oursOnly = false,
+  before?: ReaderFactory,
+  tracker = false,
 ): ClipResult {
   const clip = makeClip(spec);
   const sr = spec.sampleRate;
@@ -96,6 +92,8 @@ function analyseClip(
     pitchyHz: [],
     pitchyClarity: [],
     yin: [],
+    before: before ? runOurs(clip, before(sr)).hz : [],
+    tracker: tracker ? runOurs(clip, trackerReader(sr)).hz : [],
   };
   if (oursOnly) return result;
   const history = new PitchReader(sr).historyLength;
@@ -116,41 +114,22 @@ function analyseClip(
   return result;
 }
 
-/** Runs jobs in child processes, at most `parallel` at once. */
-async function runJobs(jobs: Job[], parallel: number): Promise<ClipResult[]> {
-  const tsx = join(
-    dirname(fileURLToPath(import.meta.url)),
-    "..",
-    "..",
-    "node_modules",
-    ".bin",
-    "tsx",
+/** Runs jobs in child processes, at most `parallel` at once; the results in clip order. */
+async function runClips(jobs: Job[], parallel: number): Promise<ClipResult[]> {
+  const results = await runJobs<Job, ClipResult[]>(import.meta.url, jobs, {
+    parallel,
+    perChild: 1,
+  });
+  return results.flat().sort((a, b) => a.index - b.index);
+}
+
+/** A job's clips, analysed in this process. */
+async function runJob(job: Job): Promise<ClipResult[]> {
+  const specs = corpusSpecs(job.set, job.perCell);
+  const before = job.baseline ? await baselineReaders(job.baseline) : undefined;
+  return job.indices.map((index) =>
+    analyseClip(specs[index], index, job.yinThresholds, job.oursOnly, before, job.tracker),
   );
-  const self = fileURLToPath(import.meta.url);
-  const results: ClipResult[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < jobs.length) {
-      const job = jobs[next++];
-      const output = await new Promise<string>((resolve, reject) => {
-        const child = spawn(tsx, [self, "--job", JSON.stringify(job)], {
-          stdio: ["ignore", "pipe", "inherit"],
-        });
-        let text = "";
-        child.stdout.setEncoding("utf8");
-        child.stdout.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        child.on("error", reject);
-        child.on("close", (code) =>
-          code === 0 ? resolve(text) : reject(new Error(`job exited ${code}`)),
-        );
-      });
-      for (const line of output.split("\n")) if (line.trim()) results.push(JSON.parse(line));
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
-  return results.sort((a, b) => a.index - b.index);
 }
 
 function makeJobs(
@@ -159,12 +138,14 @@ function makeJobs(
   yinThresholds: number[],
   perJob = 3,
   oursOnly = false,
+  baseline?: string,
+  tracker = false,
 ): Job[] {
   const jobs: Job[] = [];
   for (let start = 0; start < count; start += perJob) {
     const indices: number[] = [];
     for (let i = start; i < Math.min(count, start + perJob); i++) indices.push(i);
-    jobs.push({ set, indices, yinThresholds, oursOnly });
+    jobs.push({ set, indices, yinThresholds, oursOnly, baseline, tracker });
   }
   return jobs;
 }
@@ -175,105 +156,16 @@ function tallyOf(results: ClipResult[], track: (r: ClipResult) => number[]): Tal
   return tally;
 }
 
-/** pitchy's own window for the cost beside ours: the power of two its users commonly give it. */
-const PITCHY_OWN_WINDOW = 2048;
-const PITCHY_OWN = `pitchy, ${PITCHY_OWN_WINDOW}-sample window`;
-
-/**
- * Microseconds per reading after warm-up, in this process. The detectors take
- * turns over several rounds and each keeps its median round, so that a
- * passing load on the machine does not fall on one detector only. pitchy is
- * timed twice: on our history window (as it is scored) and on its own
- * PITCHY_OWN_WINDOW samples.
- */
-function measureCost(specs: ClipSpec[], yinThreshold: number): Record<string, number> {
-  const clips = specs.map(makeClip);
-  const rounds = 5;
-  const timeRound = (run: (clip: Clip) => number) => {
-    let readings = 0;
-    const started = performance.now();
-    for (const clip of clips) readings += run(clip);
-    return ((performance.now() - started) * 1000) / readings;
-  };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-  const readingTimes = (clip: Clip) => {
-    const times: number[] = [];
-    for (
-      let t = READING_INTERVAL_S;
-      t <= clip.samples.length / clip.spec.sampleRate;
-      t += READING_INTERVAL_S
-    )
-      times.push(t);
-    return times;
-  };
-  const prepared = clips.map((clip) => {
-    const history = new PitchReader(clip.spec.sampleRate).historyLength;
-    const yin = new YinPeer(clip.spec.sampleRate, history, yinThreshold);
-    return {
-      clip,
-      times: readingTimes(clip),
-      pitchy: new PitchyPeer(history),
-      pitchyWindow: new Float32Array(history),
-      pitchyOwn: new PitchyPeer(PITCHY_OWN_WINDOW),
-      pitchyOwnWindow: new Float32Array(PITCHY_OWN_WINDOW),
-      yin,
-      yinWindow: new Float32Array(yin.windowLength),
-    };
-  });
-  const find = (clip: Clip) => prepared.find((p) => p.clip === clip) ?? prepared[0];
-  const runs: Record<string, (clip: Clip) => number> = {
-    ours: (clip) => runOurs(clip).times.length,
-    pitchy: (clip) => {
-      const p = find(clip);
-      for (const t of p.times)
-        p.pitchy.detect(windowAt(clip, t, p.pitchyWindow), clip.spec.sampleRate);
-      return p.times.length;
-    },
-    [PITCHY_OWN]: (clip) => {
-      const p = find(clip);
-      for (const t of p.times)
-        p.pitchyOwn.detect(windowAt(clip, t, p.pitchyOwnWindow), clip.spec.sampleRate);
-      return p.times.length;
-    },
-    yin: (clip) => {
-      const p = find(clip);
-      for (const t of p.times) p.yin.detect(windowAt(clip, t, p.yinWindow));
-      return p.times.length;
-    },
-  };
-  const times: Record<string, number[]> = {};
-  for (const [name, run] of Object.entries(runs)) {
-    timeRound(run); // warm-up
-    times[name] = [];
+/** The before build named on the command line (bench/suites/baseline.ts), checked out; null without one. */
+function beforeBuild(): Baseline | null {
+  const ref = baselineRefOf(process.argv.slice(2));
+  if (ref === null) return null;
+  const baseline = checkoutBaseline(ref);
+  if ("missing" in baseline) {
+    console.log(`No before column: ${baseline.missing}.`);
+    return null;
   }
-  for (let round = 0; round < rounds; round++)
-    for (const [name, run] of Object.entries(runs)) times[name].push(timeRound(run));
-  return Object.fromEntries(Object.entries(times).map(([name, t]) => [name, median(t)]));
-}
-
-/** The cost table's lines, timed on the first clean clips of `specs`, and the figures. */
-function costTable(
-  specs: ClipSpec[],
-  yinThreshold: number,
-): { cost: Record<string, number>; lines: string[] } {
-  const costSpecs = specs.filter((s) => s.condition === "clean").slice(0, 4);
-  const cost = measureCost(costSpecs, yinThreshold);
-  const histories = [...new Set(costSpecs.map((s) => new PitchReader(s.sampleRate).historyLength))]
-    .sort((a, b) => a - b)
-    .join(" or ");
-  const lines = [
-    "### Cost per reading (one process, after warm-up)",
-    "",
-    `| detector | µs per reading | vs pitchy | vs ${PITCHY_OWN} |`,
-    "|---|---:|---:|---:|",
-    ...Object.entries(cost).map(
-      ([name, us]) =>
-        `| ${name === "pitchy" ? "pitchy, our history window" : name} | ${us.toFixed(1)} | ${(us / cost.pitchy).toFixed(2)} | ${(us / cost[PITCHY_OWN]).toFixed(2)} |`,
-    ),
-    "",
-    `Median of five rounds in which the detectors take turns; ours includes buffering every 128-sample block, peers are timed on the window alone (our history window: ${histories} samples at 44.1 or 48 kHz). Audio-thread budget at 0.1 s per reading: 100000 µs.`,
-  ];
-  return { cost, lines };
+  return baseline;
 }
 
 /** Every candidate's dev-set metrics, and the threshold with the best overall accuracy. */
@@ -293,11 +185,11 @@ function bestThreshold(
 
 async function main() {
   const started = performance.now();
-  const parallel = Math.max(1, availableParallelism() - 1);
+  const parallel = defaultParallel();
   const devSpecs = corpusSpecs("dev");
   const testSpecs = corpusSpecs("test");
 
-  const dev = await runJobs(makeJobs("dev", devSpecs.length, YIN_THRESHOLDS), parallel);
+  const dev = await runClips(makeJobs("dev", devSpecs.length, YIN_THRESHOLDS), parallel);
   const gate = (r: ClipResult, threshold: number) =>
     r.pitchyHz.map((hz, i) => (r.pitchyClarity[i] >= threshold ? hz : 0));
   const [clarityThreshold, pitchyDev, pitchySweep] = bestThreshold(
@@ -309,9 +201,22 @@ async function main() {
   );
   const oursDev = metrics(tallyOf(dev, (r) => r.ours));
 
-  const test = await runJobs(makeJobs("test", testSpecs.length, [yinThreshold]), parallel);
+  const baseline = beforeBuild();
+  const test = await runClips(
+    makeJobs("test", testSpecs.length, [yinThreshold], 3, false, baseline?.folder, true),
+    parallel,
+  );
   const detectors: [string, (r: ClipResult) => number[]][] = [
     ["ours", (r) => r.ours],
+    ...(baseline
+      ? [
+          [`before (${baseline.ref})`, (r: ClipResult) => r.before] as [
+            string,
+            (r: ClipResult) => number[],
+          ],
+        ]
+      : []),
+    [TRACKER_NAME, (r) => r.tracker],
     [`pitchy (clarity ≥ ${clarityThreshold})`, (r) => gate(r, clarityThreshold)],
     [`pitchfinder YIN (threshold ${yinThreshold})`, (r) => r.yin[0]],
   ];
@@ -416,7 +321,11 @@ async function main() {
     metricTable("threshold", yinSweep),
   );
 
-  const { cost, lines } = costTable(testSpecs, yinThreshold);
+  const { cost, lines } = costTable(
+    testSpecs,
+    yinThreshold,
+    baseline ? await baselineReaders(baseline.folder) : undefined,
+  );
   out.push("", ...lines);
 
   const overall = byDetector(test)[0][1];
@@ -456,14 +365,19 @@ async function main() {
 /**
  * `--ours dev|test [clips per cell]`: our detector alone on one set, overall
  * and by condition (for tuning on the dev set without the peers; more clips
- * per voice and condition resolve smaller differences).
+ * per voice and condition resolve smaller differences). `--tracker` instead
+ * of `--ours` adds the candidate path tracker's overall row.
  */
-async function oursOnly(set: "test" | "dev", perCell?: number) {
+async function oursOnly(set: "test" | "dev", perCell?: number, tracker = false) {
   const specs = corpusSpecs(set, perCell);
-  const parallel = Math.max(1, availableParallelism() - 1);
-  const jobs = makeJobs(set, specs.length, [], 1, true).map((job) => ({ ...job, perCell }));
-  const results = await runJobs(jobs, parallel);
+  const parallel = defaultParallel();
+  const jobs = makeJobs(set, specs.length, [], 1, true, undefined, tracker).map((job) => ({
+    ...job,
+    perCell,
+  }));
+  const results = await runClips(jobs, parallel);
   const rows: [string, Metrics][] = [["all", metrics(tallyOf(results, (r) => r.ours))]];
+  if (tracker) rows.push([TRACKER_NAME, metrics(tallyOf(results, (r) => r.tracker))]);
   for (const c of CONDITIONS)
     rows.push([
       c,
@@ -487,23 +401,22 @@ async function oursOnly(set: "test" | "dev", perCell?: number) {
   console.log(metricTable(`ours, ${set} set`, rows));
 }
 
-if (process.argv[2] === "--job") {
-  const job: Job = JSON.parse(process.argv[3]);
-  const specs = corpusSpecs(job.set, job.perCell);
-  for (const index of job.indices)
-    process.stdout.write(
-      `${JSON.stringify(analyseClip(specs[index], index, job.yinThresholds, job.oursOnly))}\n`,
-    );
+if (process.argv[2] === JOB_FLAG) {
+  await serveJobs(runJob);
 } else if (process.argv[2] === "--cost") {
   // The cost table alone; YIN at the threshold the dev set usually picks.
   console.log(costTable(corpusSpecs("test"), 0.15).lines.join("\n"));
-} else if (process.argv[2] === "--ours") {
+} else if (process.argv[2] === "--ours" || process.argv[2] === "--tracker") {
   const perCell = process.argv[4] === undefined ? undefined : Number(process.argv[4]);
   if (perCell !== undefined && !(Number.isInteger(perCell) && perCell > 0)) {
     console.error(`clips per cell must be a positive whole number: ${process.argv[4]}`);
     process.exit(1);
   }
-  await oursOnly(process.argv[3] === "test" ? "test" : "dev", perCell);
+  await oursOnly(
+    process.argv[3] === "test" ? "test" : "dev",
+    perCell,
+    process.argv[2] === "--tracker",
+  );
 } else {
   await main();
 }

@@ -9,12 +9,9 @@
  * The recorded corpora need Debian packages (bench/corpora/voice_tools.ts); without
  * them the bench says how to install them and prints the ensemble tables.
  */
-import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import { ENSEMBLE_CONDITIONS, type EnsembleSpec, ensembleSpecs } from "../corpora/ensemble.ts";
 import { encodeMidi } from "../corpora/midi.ts";
 import {
@@ -55,6 +52,7 @@ import {
   type Track,
   tallyOf,
 } from "../scoring/voices_score.ts";
+import { defaultParallel, JOB_FLAG, pool, runJobs, serveJobs } from "./job_pool.ts";
 import {
   analyseEnsemble,
   analyseSpeech,
@@ -116,57 +114,6 @@ async function runJob(job: Job): Promise<Labelled> {
     voice: job.spec.voice,
     condition: job.spec.condition,
   };
-}
-
-/** Runs batches of jobs in child processes, `parallel` at once. */
-async function runJobs(jobs: Job[], parallel: number, perChild = 6): Promise<Labelled[]> {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const tsx = join(here, "..", "..", "node_modules", ".bin", "tsx");
-  const self = fileURLToPath(import.meta.url);
-  const batches: Job[][] = [];
-  for (let at = 0; at < jobs.length; at += perChild) batches.push(jobs.slice(at, at + perChild));
-  const results: Labelled[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < batches.length) {
-      const batch = batches[next++];
-      const output = await new Promise<string>((resolve, reject) => {
-        const child = spawn(tsx, [self, "--job"], { stdio: ["pipe", "pipe", "inherit"] });
-        let text = "";
-        child.stdout.setEncoding("utf8");
-        child.stdout.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        child.on("error", reject);
-        child.on("close", (code) =>
-          code === 0 ? resolve(text) : reject(new Error(`voice job exited ${code}`)),
-        );
-        child.stdin.end(JSON.stringify(batch));
-      });
-      for (const line of output.split("\n")) if (line.trim()) results.push(JSON.parse(line));
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(parallel, batches.length) }, worker));
-  return results;
-}
-
-/** Runs `task` over `items`, at most `parallel` at once. */
-async function pool<T, R>(
-  items: T[],
-  parallel: number,
-  task: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const out: R[] = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(parallel, items.length) }, async () => {
-      while (next < items.length) {
-        const k = next++;
-        out[k] = await task(items[k]);
-      }
-    }),
-  );
-  return out;
 }
 
 /** Each program's key tuning in cents, measured by Praat on held notes of every key the melodies use. */
@@ -274,7 +221,7 @@ function summary(results: Labelled[], detectors: [string, Track][]): string {
 
 async function main() {
   const started = performance.now();
-  const parallel = Math.max(1, availableParallelism() - 1);
+  const parallel = defaultParallel();
   const out: string[] = [];
   const notice = ensurePackages((line) => console.log(line));
   const withPraat = !missingPackages().includes("praat");
@@ -298,7 +245,7 @@ async function main() {
   }
   for (const half of ["tuning", "test"] as const)
     for (const spec of ensembleSpecs(half)) jobs.push({ kind: "ensemble", spec, praat: withPraat });
-  const results = await runJobs(jobs, parallel);
+  const results = await runJobs<Job, Labelled>(import.meta.url, jobs, { parallel, perChild: 6 });
   mkdirSync(CACHE, { recursive: true });
   writeFileSync(join(CACHE, "results.json"), JSON.stringify(results));
   const recorded = results.filter((r) => r.kind !== "ensemble");
@@ -414,16 +361,5 @@ async function main() {
   console.log(out.join("\n"));
 }
 
-async function readStdin(): Promise<string> {
-  let text = "";
-  process.stdin.setEncoding("utf8");
-  for await (const chunk of process.stdin) text += chunk;
-  return text;
-}
-
-if (process.argv[2] === "--job") {
-  const batch: Job[] = JSON.parse(await readStdin());
-  for (const job of batch) process.stdout.write(`${JSON.stringify(await runJob(job))}\n`);
-} else {
-  await main();
-}
+if (process.argv[2] === JOB_FLAG) await serveJobs(runJob);
+else await main();

@@ -9,11 +9,11 @@ import { unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PitchReader } from "../../recorder/pitch_reader.ts";
+import { encodeWav } from "../../track/wav.ts";
 import { type EnsembleSpec, makeEnsembleClip } from "../corpora/ensemble.ts";
 import { makeSungClip, type SpeechSpec, type SungSpec } from "../corpora/recorded_corpus.ts";
 import { upsample } from "../corpora/resample.ts";
 import { praatPitch, readAudio, trackAt } from "../corpora/voice_tools.ts";
-import { encodeWav } from "../wav.ts";
 import { PitchyPeer } from "./peers.ts";
 import { feedAsWorklet, windowEndingAt } from "./reading.ts";
 
@@ -87,7 +87,7 @@ function detectors(audio: Audio) {
 }
 
 /** Praat's track of audio in memory, through a temporary WAV file. */
-async function praatOf(audio: Audio, range: [number, number]) {
+export async function praatOf(audio: Audio, range: [number, number]) {
   const path = join(
     tmpdir(),
     `tessivo-voices-${process.pid}-${Math.random().toString(36).slice(2)}.wav`,

@@ -8,6 +8,7 @@
  * on the same event loop; the promises only say that a request was taken.
  */
 import { type ComponentType, createElement, type ReactNode } from "react";
+import { layerSlot } from "../layer_slot.ts";
 import type { BroadcastStream } from "../stream.ts";
 
 /** Status of one mediation adapter after initialisation. */
@@ -150,22 +151,15 @@ export interface MobileAds {
   readonly appStateEventNotifier: AppStateEventNotifier;
 }
 
-let current: MobileAds | null = null;
+const slot = layerSlot<MobileAds>(() => {
+  throw new Error("No ads SDK is installed: main installs one at start-up");
+});
 
 /** The SDK in use: the one installed last. */
-export function getMobileAds(): MobileAds {
-  if (!current) throw new Error("No ads SDK is installed: main installs one at start-up");
-  return current;
-}
+export const getMobileAds = slot.get;
 
 /** Puts `ads` in place of the current SDK; returns a function that restores the previous one. */
-export function setMobileAds(ads: MobileAds): () => void {
-  const previous = current;
-  current = ads;
-  return () => {
-    current = previous;
-  };
-}
+export const setMobileAds = slot.set;
 
 /** Shows a banner: its creative once loaded, nothing before. Place one per banner. */
 export function AdWidget({ ad }: { ad: BannerAd }): ReactNode {

@@ -1,11 +1,20 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { ConfigEnv, UserConfig } from "vite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { adApplicationIdSetting, TEST_AD_APPLICATION_ID } from "../ads/ad_unit_id.ts";
+import { PRIVACY_OPTIONS_URL } from "./privacy_options.ts";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const read = (path: string) => readFileSync(resolve(root, path), "utf8");
+
+/** The .java files under `dir` (relative to the root), as paths relative to the root. */
+function javaSources(dir: string): string[] {
+  if (!existsSync(resolve(root, dir))) return [];
+  return readdirSync(resolve(root, dir), { recursive: true, encoding: "utf8" })
+    .filter((name) => name.endsWith(".java"))
+    .map((name) => `${dir}/${name}`);
+}
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -37,7 +46,11 @@ describe("ad application id setting", () => {
 
   it("the shell's config carries the default test id, and refuses a malformed one", async () => {
     const config = (await import("../../capacitor.config.ts")).default;
-    expect(config).toMatchObject({ appId: "app.tessivo", appName: "Tessivo", webDir: "dist" });
+    expect(config).toMatchObject({
+      appId: "app.tessivo",
+      appName: "Tessivo",
+      webDir: "dist-shell",
+    });
     expect(config.tessivo.adApplicationId).toBe("ca-app-pub-3940256099942544~3347511713");
     vi.resetModules();
     vi.stubEnv("VITE_AD_APPLICATION_ID", "ca-app-pub-3940256099942544/3347511713");
@@ -76,11 +89,48 @@ describe("Android project", () => {
     expect(gradle).toContain("==~ /ca-app-pub-\\d+~\\d+/");
   });
 
-  it("the activity is portrait only, and the app registers its permission plugin", () => {
+  it("the activity is portrait only, and the app registers its own plugins", () => {
     expect(manifest).toContain('android:screenOrientation="portrait"');
-    expect(read("android/app/src/main/java/app/tessivo/MainActivity.java")).toContain(
-      "registerPlugin(MicrophonePermissionPlugin.class);",
+    const activity = read("android/app/src/main/java/app/tessivo/MainActivity.java");
+    expect(activity).toContain("registerPlugin(MicrophonePermissionPlugin.class);");
+    expect(activity).toContain("registerPlugin(PrivacyOptionsShortcutPlugin.class);");
+  });
+
+  it("the privacy options shortcut opens the address the page listens for, under its label", () => {
+    const plugin = read("android/app/src/main/java/app/tessivo/PrivacyOptionsShortcutPlugin.java");
+    expect(plugin).toContain(`PRIVACY_OPTIONS_URL = "${PRIVACY_OPTIONS_URL}"`);
+    expect(plugin).toContain('@CapacitorPlugin(name = "PrivacyOptionsShortcut")');
+    expect(read("android/app/src/main/res/values/strings.xml")).toContain(
+      '<string name="privacy_options_label">Privacy options</string>',
     );
+  });
+
+  it("every Java test of the shell runs in the app's package and expects its application id", () => {
+    const appId = read("android/app/build.gradle").match(/applicationId "([^"]+)"/)?.[1];
+    expect(appId).toBe("app.tessivo");
+    const tests = javaSources("android/app/src/androidTest/java").concat(
+      javaSources("android/app/src/test/java"),
+    );
+    expect(tests.length).toBeGreaterThan(0);
+    for (const path of tests) {
+      const source = read(path);
+      expect(path).toContain(`/java/${appId?.replaceAll(".", "/")}/`);
+      expect(source).toContain(`package ${appId};`);
+      const expected = [
+        ...source.matchAll(/assertEquals\("([^"]+)",\s*\w+\.getPackageName\(\)\)/g),
+      ];
+      for (const [, id] of expected) expect(id).toBe(appId);
+    }
+  });
+
+  it("the installed AdMob plugin carries the app's patch that drops a held app-open ad", () => {
+    const plugin =
+      "node_modules/@capacitor-community/admob/android/src/main/java/com/getcapacitor/community/admob";
+    expect(read(`${plugin}/AdMob.java`)).toContain(
+      "public void discardAppOpen(final PluginCall call)",
+    );
+    expect(read(`${plugin}/appopen/AppOpenAdPlugin.kt`)).toContain("fun discardAppOpen(");
+    expect(JSON.parse(read("package.json")).scripts.postinstall).toBe("patch-package");
   });
 
   it("the Capacitor packages are pinned to one release", () => {

@@ -1,11 +1,12 @@
 import { AndroidSettings } from "capacitor-native-settings";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   FakeApp,
   FakeKeepAwake,
   FakeMicrophonePermission,
   FakeNativeSettings,
 } from "../../testing/native_plugin_fakes.ts";
+import { pluginRejection } from "../../testing/plugin_bridge_fake.ts";
 import type { AppLifecycleState } from "../lifecycle.ts";
 import { setLogSink } from "../log.ts";
 import { NativeAppLifecycle } from "./app_lifecycle.ts";
@@ -38,7 +39,7 @@ describe("native lifecycle", () => {
   it.each([
     {
       name: "a system dialog over the app (paused, never stopped)",
-      events: [["pause"], ["appStateChange", { isActive: true }]] as const,
+      events: [["pause"], ["appStateChange", { isActive: true }], ["resume"]] as const,
       seen: ["inactive", "resumed"],
     },
     {
@@ -68,22 +69,43 @@ describe("native lifecycle", () => {
 });
 
 describe("native settings opener", () => {
-  it("opens the app's details page; the return from it reaches the lifecycle as resumed", async () => {
+  it("counts the page as open once asked for, though the plugin answers only on the return", async () => {
     const { app, seen } = followed();
     const settings = new FakeNativeSettings();
-    await new NativeSettingsOpener(settings).openAppSettings();
+    const opener = new NativeSettingsOpener(settings);
+    await opener.openAppSettings();
     expect(settings.opened).toEqual([{ option: AndroidSettings.ApplicationDetails }]);
+    // A second tap while the page is up asks for nothing.
+    await opener.openAppSettings();
+    expect(settings.opened).toHaveLength(1);
     app.toBackground();
+    settings.userReturns();
     app.toForeground();
+    await settle();
     expect(seen.at(-1)).toBe("resumed");
+    await opener.openAppSettings();
+    expect(settings.opened).toHaveLength(2);
   });
 
-  it("fails clearly when the system cannot open the page", async () => {
-    const settings = new FakeNativeSettings();
-    settings.status = false;
-    await expect(new NativeSettingsOpener(settings).openAppSettings()).rejects.toThrow(
-      "The system could not open this app's settings",
-    );
+  it("a page that cannot be opened is logged, and the next tap asks again", async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((level, line) => lines.push(`${level}: ${line}`));
+    try {
+      const settings = new FakeNativeSettings();
+      const open = vi
+        .spyOn(settings, "openAndroid")
+        .mockRejectedValueOnce(pluginRejection("No Activity found to handle Intent"));
+      const opener = new NativeSettingsOpener(settings);
+      await expect(opener.openAppSettings()).resolves.toBeUndefined();
+      await settle();
+      expect(lines).toEqual([
+        "info: The settings page did not open: Error: No Activity found to handle Intent",
+      ]);
+      await opener.openAppSettings();
+      expect(open).toHaveBeenCalledTimes(2);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Puts the Android implementations in place of the browser's layers: the ads SDK, the
- * lifecycle, the settings opener, the screen wake lock and the microphone permission. Loaded
- * only on Android, so that the web app carries none of it.
+ * lifecycle, the settings opener, the screen wake lock and the microphone permission; and
+ * starts the privacy options' entry point, which the web app has no need of. Loaded only on
+ * Android, so that the web app carries none of it.
  */
 
 import { App } from "@capacitor/app";
@@ -21,6 +22,12 @@ import {
   type MicrophonePermissionPlugin,
   microphonePermissionPlugin,
 } from "./microphone_permission.ts";
+import type { AppOpenDiscardApi } from "./native_app_open_ad.ts";
+import {
+  PrivacyOptionsEntry,
+  type PrivacyOptionsShortcutPlugin,
+  privacyOptionsShortcutPlugin,
+} from "./privacy_options.ts";
 import { type NativeSettingsApi, NativeSettingsOpener } from "./settings_opener.ts";
 
 export interface NativePlugins {
@@ -29,15 +36,19 @@ export interface NativePlugins {
   keepAwake: KeepAwakeApi;
   nativeSettings: NativeSettingsApi;
   microphonePermission: MicrophonePermissionPlugin;
+  privacyOptionsShortcut: PrivacyOptionsShortcutPlugin;
 }
 
 export function capacitorPlugins(): NativePlugins {
   return {
-    adMob: AdMob,
+    // The plugin's proxy serves every method its native side declares, discardAppOpen of the
+    // app's patch included, which the package's types do not list.
+    adMob: AdMob as typeof AdMob & AppOpenDiscardApi,
     app: App,
     keepAwake: KeepAwake,
     nativeSettings: NativeSettings,
     microphonePermission: microphonePermissionPlugin(),
+    privacyOptionsShortcut: privacyOptionsShortcutPlugin(),
   };
 }
 
@@ -45,14 +56,23 @@ export function capacitorPlugins(): NativePlugins {
 export function installNativePlatform(plugins: NativePlugins = capacitorPlugins()): () => void {
   const lifecycle = new NativeAppLifecycle(plugins.app);
   lifecycle.start();
+  const ads = new NativeMobileAds(plugins.adMob, plugins.app);
+  const privacyOptions = new PrivacyOptionsEntry(
+    plugins.privacyOptionsShortcut,
+    plugins.adMob,
+    plugins.app,
+    () => ads.privacyOptionsRequired(),
+  );
+  privacyOptions.start();
   const restores = [
-    setMobileAds(new NativeMobileAds(plugins.adMob, plugins.app)),
+    setMobileAds(ads),
     setAppLifecycle(lifecycle),
     setSettingsOpener(new NativeSettingsOpener(plugins.nativeSettings)),
     setScreenWakeLock(new KeepAwakeWakeLock(plugins.keepAwake)),
     setSystemMicrophonePermission(new AndroidMicrophonePermission(plugins.microphonePermission)),
   ];
   return () => {
+    privacyOptions.stop();
     lifecycle.stop();
     for (const restore of restores.reverse()) restore();
   };

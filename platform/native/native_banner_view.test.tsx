@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FakeAdMob, FakeApp } from "../../testing/native_plugin_fakes.ts";
+import { FakeAdMob } from "../../testing/admob_fake.ts";
+import { FakeApp } from "../../testing/native_plugin_fakes.ts";
 import { AdRequest, AdSize, AdWidget } from "../ads/mobile_ads.ts";
 import { NativeMobileAds } from "./admob_ads.ts";
 

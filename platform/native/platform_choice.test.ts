@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
+
+import { AdmobConsentStatus } from "@capacitor-community/admob";
 import { describe, expect, it, vi } from "vitest";
+import { consentInfo, FakeAdMob } from "../../testing/admob_fake.ts";
 import {
-  FakeAdMob,
   FakeApp,
   FakeKeepAwake,
   FakeMicrophonePermission,
   FakeNativeSettings,
+  FakePrivacyOptionsShortcut,
 } from "../../testing/native_plugin_fakes.ts";
+import { flushUiThread } from "../../testing/plugin_bridge_fake.ts";
 import { LocalAdService } from "../ads/local_ad_service.ts";
 import { getMobileAds, setMobileAds } from "../ads/mobile_ads.ts";
 import { getAppLifecycle } from "../lifecycle.ts";
@@ -50,18 +54,24 @@ describe("platform choice", () => {
 });
 
 describe("native layers", () => {
-  it("take the place of every browser layer, and give them back", () => {
+  it("take the place of every browser layer, and give them back", async () => {
     // As main does before it picks the platform.
     const restoreAds = setMobileAds(new LocalAdService());
     const browser = layers();
     expect(browser.microphone).toBeNull();
     const app = new FakeApp();
+    const adMob = new FakeAdMob();
+    adMob.consent = Promise.resolve(
+      consentInfo(AdmobConsentStatus.OBTAINED, true, true, "REQUIRED"),
+    );
+    const shortcut = new FakePrivacyOptionsShortcut();
     const restore = installNativePlatform({
-      adMob: new FakeAdMob(),
+      adMob,
       app,
       keepAwake: new FakeKeepAwake(),
       nativeSettings: new FakeNativeSettings(),
       microphonePermission: new FakeMicrophonePermission(),
+      privacyOptionsShortcut: shortcut,
     });
     const native = layers();
     expect(native.ads).toBeInstanceOf(NativeMobileAds);
@@ -72,7 +82,12 @@ describe("native layers", () => {
     // The lifecycle follows the activity from the start.
     app.toBackground();
     expect(native.lifecycle.state).toBe("paused");
+    // The privacy options' entry point follows the consent information from the start.
+    await flushUiThread();
+    expect(shortcut.offered).toBe(true);
     restore();
+    await flushUiThread();
+    expect(app.listeners.count("appUrlOpen")).toBe(0);
     const back = layers();
     for (const key of Object.keys(browser) as (keyof typeof browser)[]) {
       expect(back[key]).toBe(browser[key]);
