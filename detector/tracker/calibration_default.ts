@@ -1,40 +1,40 @@
 /**
  * The shipped calibration of the tracker's likelihoods. Written by
  * bench/calibration/calibrate.ts; do not edit by hand.
- * Fitted on the synthetic corpus's dev set (192 clips, 4 per voice and condition) and the TimGM6mb renders' tuning half (240 clips: every program, range and condition): 3456 s of audio, development halves only.
+ * Fitted on the synthetic corpus's dev set (192 clips, 4 per voice and condition) and the tuning halves of the three voice sources (240 clips: every range and condition): 3456 s of audio, development halves only.
  */
 import type { Calibration } from "./calibration.ts";
 
 export const DEFAULT_CALIBRATION: Calibration = {
   candidate: [
-    -3.6451, // bias
-    0.6412, // periodicity
-    0.6336, // lowCutPeriodicity
-    1.2475, // harmonics
-    0.1087, // oddHarmonics
-    -0.1718, // partialsBelowOctave
-    -0.2254, // partialsBelowTwelfth
-    -0.1306, // multipleGain
-    0.0473, // octaves
-    -0.2427, // octavesSquared
-    0.7189, // lowHarmonics
-    -0.4827, // halfPeak
-    0.8163, // shortfall
-    0.9106, // octaveContrast
-    0.5538, // twelfthContrast
-    2.8463, // harmonicsShortfall
+    -3.2810, // bias
+    0.6596, // periodicity
+    0.6588, // lowCutPeriodicity
+    1.6055, // harmonics
+    0.1174, // oddHarmonics
+    -0.6046, // partialsBelowOctave
+    -0.0782, // partialsBelowTwelfth
+    -0.2351, // multipleGain
+    -0.0589, // octaves
+    -0.3040, // octavesSquared
+    0.5568, // lowHarmonics
+    -0.0211, // halfPeak
+    0.9670, // shortfall
+    0.8465, // octaveContrast
+    0.4667, // twelfthContrast
+    3.1239, // harmonicsShortfall
   ],
   voicing: [
-    -5.7727, // bias
-    1.8307, // periodicity
-    2.0238, // lowCutPeriodicity
-    1.0895, // bestCandidate
-    1.352, // relativeLevel
-    0.1094, // levelChange
-    2.1059, // level
-    0.2164, // belowVoice
-    1.3195, // newestLevel
-    0.5415, // levelRate
-    1.8532, // newestPeriodicity
+    -4.3389, // bias
+    1.9524, // periodicity
+    2.3365, // lowCutPeriodicity
+    0.3986, // bestCandidate
+    1.3593, // relativeLevel
+    0.0047, // levelChange
+    1.3775, // level
+    -0.1995, // belowVoice
+    1.8871, // newestLevel
+    -0.0639, // levelRate
+    1.6183, // newestPeriodicity
   ],
 };
