@@ -366,7 +366,7 @@ async function main() {
  * `--ours dev|test [clips per cell]`: our detector alone on one set, overall
  * and by condition (for tuning on the dev set without the peers; more clips
  * per voice and condition resolve smaller differences). `--tracker` instead
- * of `--ours` adds the candidate path tracker's overall row.
+ * of `--ours`: the same for the candidate path tracker, with ours overall.
  */
 async function oursOnly(set: "test" | "dev", perCell?: number, tracker = false) {
   const specs = corpusSpecs(set, perCell);
@@ -376,15 +376,16 @@ async function oursOnly(set: "test" | "dev", perCell?: number, tracker = false) 
     perCell,
   }));
   const results = await runClips(jobs, parallel);
-  const rows: [string, Metrics][] = [["all", metrics(tallyOf(results, (r) => r.ours))]];
-  if (tracker) rows.push([TRACKER_NAME, metrics(tallyOf(results, (r) => r.tracker))]);
+  const track = tracker ? (r: ClipResult) => r.tracker : (r: ClipResult) => r.ours;
+  const rows: [string, Metrics][] = [["all", metrics(tallyOf(results, track))]];
+  if (tracker) rows.push(["ours, all", metrics(tallyOf(results, (r) => r.ours))]);
   for (const c of CONDITIONS)
     rows.push([
       c,
       metrics(
         tallyOf(
           results.filter((r) => specs[r.index].condition === c),
-          (r) => r.ours,
+          track,
         ),
       ),
     ]);
@@ -394,11 +395,11 @@ async function oursOnly(set: "test" | "dev", perCell?: number, tracker = false) 
       metrics(
         tallyOf(
           results.filter((r) => specs[r.index].voice === v.name),
-          (r) => r.ours,
+          track,
         ),
       ),
     ]);
-  console.log(metricTable(`ours, ${set} set`, rows));
+  console.log(metricTable(`${tracker ? TRACKER_NAME : "ours"}, ${set} set`, rows));
 }
 
 if (process.argv[2] === JOB_FLAG) {
