@@ -1,10 +1,11 @@
 /**
  * A candidate pitch tracker for the singing voice, about 65 Hz (C2) to
  * 1600 Hz, at any sample rate, measured beside the shipping detector
- * (detector.ts) and selected in PitchReader by its `tracker` option. Pure DSP: no DOM, no allocation after construction. Each
- * analysis reads the latest `historyLength` samples (about 50 ms); the
- * caller analyses every HOP_SECONDS or so (PitchReader: about 10 ms), so
- * that what the voice did a moment ago is evidence of what it does now.
+ * (detector.ts) and selected in PitchReader by its `tracker` option. Pure
+ * DSP: no DOM, no allocation after construction. Each analysis reads the
+ * latest `historyLength` samples (about 50 ms); the caller analyses every
+ * HOP_SECONDS or so (PitchReader: about 10 ms), so that what the voice did
+ * a moment ago is evidence of what it does now.
  *
  * Candidates (coarse_nsdf.ts, tracker_spectrum.ts, candidates.ts): the
  * normalised square difference function n(τ) on a copy of the history
@@ -25,8 +26,8 @@
  * At a reading (`refine`), the fine stage (fine_period.ts,
  * fine_difference.ts) refines the chosen period at the full rate on a short
  * window ending at the newest sample and carries it along a glide; the
- * level gates and the room's learnt decay (tracker_voicing.ts) may still take the
- * pitch away.
+ * level gates and the room's learnt decay (tracker_voicing.ts) may still
+ * take the pitch away.
  */
 
 import { CoarseNsdf } from "../coarse_nsdf.ts";

@@ -24,10 +24,11 @@ export const TAIL_SECONDS = 0.01;
  */
 export const FINE_DIVISOR_ABOVE_HZ = 500;
 
-// The harmonic spectrum (harmonic_spectrum.ts).
+// The harmonic spectrum (tracker_spectrum.ts).
 
 /** At most this many harmonics of a candidate are measured. */
 export const HARMONICS_MAX = 16;
+
 // Candidates (candidates.ts).
 
 /** The highest peaks of n(τ) taken as candidates, before their multiples and parts. */
@@ -40,6 +41,7 @@ export const MIN_PEAK_HEIGHT = 0.2;
 export const LOW_CUT_FROM = 0.5;
 /** Two candidates closer than this (octaves, about 40 cents) are one. */
 export const SAME_CANDIDATE_OCTAVES = 0.035;
+
 // The path (path.ts): how a voice moves, per second, so that costs do not depend on the hop.
 
 /** Spread of a voice's move, semitones per second (speech's intonation moves 40 to 100). */
@@ -58,7 +60,7 @@ export const VOICE_ON_PER_S = 3;
 /** A move is an octave or a fifth when within this many semitones of one. */
 export const INTERVAL_SLACK_SEMITONES = 0.7;
 
-// Voicing: the level gates and the room's decay (voicing.ts).
+// Voicing: the level gates and the room's decay (tracker_voicing.ts).
 
 /** The likeliest candidate's periodicity at the newest sample is measured over two periods or this many seconds. */
 export const NEWEST_SECONDS = 0.015;
