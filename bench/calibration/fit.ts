@@ -5,14 +5,14 @@
  * the analysis's newest sample?) and one row for the voicing (does a voice
  * sound?). The candidates are fitted first, on the analyses where a voice
  * sounds; the voicing then on every scored analysis, with the fitted
- * candidates' best logit among its features. Pure: no files, no clock.
+ * candidates' best logit among its features; then both once more with the
+ * weights of the first round. Pure: no files, no clock.
  */
 import {
   CANDIDATE_FEATURES,
   type Calibration,
   VOICING_FEATURES,
 } from "../../detector/tracker/calibration.ts";
-import { DEFAULT_CALIBRATION } from "../../detector/tracker/calibration_default.ts";
 import { PathTracker } from "../../detector/tracker/path_tracker.ts";
 import { HOP_SECONDS } from "../../detector/tracker/tracker_tuning.ts";
 import type { LabelledClip } from "../corpora/sources.ts";
@@ -73,27 +73,53 @@ function eachAnalysis(
   }
 }
 
-export function fitCalibration(clips: LabelledClip[]): Calibration {
+/**
+ * Where a fit starts: each candidate weighed by its periodicity alone, an
+ * even chance of a voice. Some features depend on the weights in use (a
+ * candidate's harmonics against the likeliest's, the level of the voice the
+ * path follows), so the fit starts from weights that no clips chose and
+ * refits once on its own: it depends on its clips only, never on the
+ * shipped calibration (which has seen every source's tuning half).
+ */
+const NEUTRAL: Calibration = {
+  candidate: [0, 1, ...CANDIDATE_FEATURES.slice(1).map(() => 0)],
+  voicing: VOICING_FEATURES.map(() => 0).concat(0),
+};
+
+/** The candidates' weights fitted on the analyses where a voice sounds, run with `calibration`. */
+function fitCandidates(clips: LabelledClip[], calibration: Calibration): number[] {
   const width = CANDIDATE_FEATURES.length;
-  const candidateRows = new Rows(width);
+  const rows = new Rows(width);
   for (const clip of clips)
-    eachAnalysis(clip, DEFAULT_CALIBRATION, (detector, truth) => {
+    eachAnalysis(clip, calibration, (detector, truth) => {
       if (!(truth > 0)) return;
       const c = detector.candidates;
       for (let i = 0; i < c.count; i++)
-        candidateRows.add(
+        rows.add(
           c.features,
           i * width,
           Math.abs(1200 * Math.log2(c.hz[i] / truth)) < CORRECT_CENTS,
         );
     });
-  const candidate = candidateRows.fit(false);
-  const withCandidates: Calibration = { candidate, voicing: DEFAULT_CALIBRATION.voicing };
-  const voicingRows = new Rows(VOICING_FEATURES.length);
+  return rows.fit(false);
+}
+
+/** The voicing's weights fitted on every scored analysis, run with `calibration`. */
+function fitVoicing(clips: LabelledClip[], calibration: Calibration): number[] {
+  const rows = new Rows(VOICING_FEATURES.length);
   for (const clip of clips)
-    eachAnalysis(clip, withCandidates, (detector, truth) => {
+    eachAnalysis(clip, calibration, (detector, truth) => {
       if (Number.isNaN(truth) || detector.candidates.count === 0) return;
-      voicingRows.add(detector.voicingFeatures, 0, truth > 0);
+      rows.add(detector.voicingFeatures, 0, truth > 0);
     });
-  return { candidate, voicing: voicingRows.fit(true) };
+  return rows.fit(true);
+}
+
+export function fitCalibration(clips: LabelledClip[]): Calibration {
+  let calibration = NEUTRAL;
+  for (let round = 0; round < 2; round++) {
+    const candidate = fitCandidates(clips, calibration);
+    calibration = { candidate, voicing: fitVoicing(clips, { ...calibration, candidate }) };
+  }
+  return calibration;
 }

@@ -25,16 +25,16 @@ export const DEFAULT_CALIBRATION: Calibration = {
     3.1239, // harmonicsShortfall
   ],
   voicing: [
-    -4.3389, // bias
-    1.9524, // periodicity
-    2.3365, // lowCutPeriodicity
-    0.3986, // bestCandidate
-    1.3593, // relativeLevel
-    0.0047, // levelChange
-    1.3775, // level
-    -0.1995, // belowVoice
-    1.8871, // newestLevel
-    -0.0639, // levelRate
-    1.6183, // newestPeriodicity
+    -4.3392, // bias
+    1.9528, // periodicity
+    2.3368, // lowCutPeriodicity
+    0.3984, // bestCandidate
+    1.3678, // relativeLevel
+    0.0034, // levelChange
+    1.3769, // level
+    -0.1908, // belowVoice
+    1.8831, // newestLevel
+    -0.0640, // levelRate
+    1.6178, // newestPeriodicity
   ],
 };
