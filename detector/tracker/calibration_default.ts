@@ -7,7 +7,7 @@ import type { Calibration } from "./calibration.ts";
 
 export const DEFAULT_CALIBRATION: Calibration = {
   candidate: [
-    -3.2810, // bias
+    -3.281, // bias
     0.6596, // periodicity
     0.6588, // lowCutPeriodicity
     1.6055, // harmonics
@@ -16,10 +16,10 @@ export const DEFAULT_CALIBRATION: Calibration = {
     -0.0782, // partialsBelowTwelfth
     -0.2351, // multipleGain
     -0.0589, // octaves
-    -0.3040, // octavesSquared
+    -0.304, // octavesSquared
     0.5568, // lowHarmonics
     -0.0211, // halfPeak
-    0.9670, // shortfall
+    0.967, // shortfall
     0.8465, // octaveContrast
     0.4667, // twelfthContrast
     3.1239, // harmonicsShortfall
@@ -34,7 +34,7 @@ export const DEFAULT_CALIBRATION: Calibration = {
     1.3769, // level
     -0.1908, // belowVoice
     1.8831, // newestLevel
-    -0.0640, // levelRate
+    -0.064, // levelRate
     1.6178, // newestPeriodicity
   ],
 };
