@@ -21,7 +21,9 @@ const seconds = clips.reduce((sum, clip) => sum + clip.samples.length / clip.sam
 const started = performance.now();
 const calibration = fitCalibration(clips);
 const list = (weights: readonly number[], names: readonly string[]) =>
-  weights.map((w, i) => `    ${Number(w.toFixed(4))}, // ${i === 0 ? "bias" : names[i - 1]}`).join("\n");
+  weights
+    .map((w, i) => `    ${Number(w.toFixed(4))}, // ${i === 0 ? "bias" : names[i - 1]}`)
+    .join("\n");
 const sources = [
   `the synthetic corpus's dev set (${synthetic.length} clips, 4 per voice and condition)`,
   recorded.length > 0
