@@ -62,7 +62,10 @@ export class FinePeriod {
 
   /**
    * `factor`: the coarse stage's decimation; `historyLength`: the samples an
-   * analysis may read; minHz..maxHz: the pitch range.
+   * analysis may read; minHz..maxHz: the pitch range. `divisorAboveHz`: a
+   * half or a third of the period may win only where it lies above this
+   * pitch (0: everywhere), for a caller whose own candidates already weigh
+   * the lower octaves.
    */
   constructor(
     private readonly sampleRate: number,
@@ -70,6 +73,7 @@ export class FinePeriod {
     private readonly historyLength: number,
     private readonly minHz: number,
     private readonly maxHz: number,
+    private readonly divisorAboveHz = 0,
   ) {
     this.difference = new FineDifference(factor, Math.max(1, Math.round(sampleRate / 16000)));
   }
@@ -231,10 +235,12 @@ export class FinePeriod {
     spectrum: DivisorSpectrum,
   ): number {
     const sr = this.sampleRate;
+    if (sr / period < this.divisorAboveHz / 3) return 0;
     for (let divisor = 2; divisor <= 3; divisor++) {
       const part = period / divisor;
       if (sr / part > this.maxHz * 1.05) break;
       if (divisor === 2 && lowerOctaveFirm) continue;
+      if (sr / part < this.divisorAboveHz) continue;
       const candidate = this.difference.minimumNear(samples, start, end, win, part);
       if (
         candidate > 0 &&

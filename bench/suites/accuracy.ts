@@ -36,7 +36,7 @@ import {
   checkoutBaseline,
   type ReaderFactory,
 } from "./baseline.ts";
-import { costTable, PITCHY_OWN, runOurs, windowAt } from "./cost.ts";
+import { costTable, PITCHY_OWN, runOurs, TRACKER_NAME, trackerReader, windowAt } from "./cost.ts";
 import { defaultParallel, JOB_FLAG, runJobs, serveJobs } from "./job_pool.ts";
 import { PitchyPeer, YinPeer } from "./peers.ts";
 
@@ -53,6 +53,8 @@ interface Job {
   perCell?: number;
   /** The before build's folder (bench/suites/baseline.ts), when there is one. */
   baseline?: string;
+  /** The candidate path tracker beside ours (with its shipped calibration). */
+  tracker?: boolean;
 }
 
 interface ClipResult {
@@ -67,6 +69,8 @@ interface ClipResult {
   yin: number[][];
   /** The before build's readings (empty without one). */
   before: number[];
+  /** The candidate path tracker's readings (empty when not asked for). */
+  tracker: number[];
 }
 
 function analyseClip(
@@ -75,6 +79,7 @@ function analyseClip(
   yinThresholds: number[],
   oursOnly = false,
   before?: ReaderFactory,
+  tracker = false,
 ): ClipResult {
   const clip = makeClip(spec);
   const sr = spec.sampleRate;
@@ -88,6 +93,7 @@ function analyseClip(
     pitchyClarity: [],
     yin: [],
     before: before ? runOurs(clip, before(sr)).hz : [],
+    tracker: tracker ? runOurs(clip, trackerReader(sr)).hz : [],
   };
   if (oursOnly) return result;
   const history = new PitchReader(sr).historyLength;
@@ -122,7 +128,7 @@ async function runJob(job: Job): Promise<ClipResult[]> {
   const specs = corpusSpecs(job.set, job.perCell);
   const before = job.baseline ? await baselineReaders(job.baseline) : undefined;
   return job.indices.map((index) =>
-    analyseClip(specs[index], index, job.yinThresholds, job.oursOnly, before),
+    analyseClip(specs[index], index, job.yinThresholds, job.oursOnly, before, job.tracker),
   );
 }
 
@@ -133,12 +139,13 @@ function makeJobs(
   perJob = 3,
   oursOnly = false,
   baseline?: string,
+  tracker = false,
 ): Job[] {
   const jobs: Job[] = [];
   for (let start = 0; start < count; start += perJob) {
     const indices: number[] = [];
     for (let i = start; i < Math.min(count, start + perJob); i++) indices.push(i);
-    jobs.push({ set, indices, yinThresholds, oursOnly, baseline });
+    jobs.push({ set, indices, yinThresholds, oursOnly, baseline, tracker });
   }
   return jobs;
 }
@@ -196,7 +203,7 @@ async function main() {
 
   const baseline = beforeBuild();
   const test = await runClips(
-    makeJobs("test", testSpecs.length, [yinThreshold], 3, false, baseline?.folder),
+    makeJobs("test", testSpecs.length, [yinThreshold], 3, false, baseline?.folder, true),
     parallel,
   );
   const detectors: [string, (r: ClipResult) => number[]][] = [
@@ -209,6 +216,7 @@ async function main() {
           ],
         ]
       : []),
+    [TRACKER_NAME, (r) => r.tracker],
     [`pitchy (clarity ≥ ${clarityThreshold})`, (r) => gate(r, clarityThreshold)],
     [`pitchfinder YIN (threshold ${yinThreshold})`, (r) => r.yin[0]],
   ];
@@ -357,21 +365,27 @@ async function main() {
 /**
  * `--ours dev|test [clips per cell]`: our detector alone on one set, overall
  * and by condition (for tuning on the dev set without the peers; more clips
- * per voice and condition resolve smaller differences).
+ * per voice and condition resolve smaller differences). `--tracker` instead
+ * of `--ours`: the same for the candidate path tracker, with ours overall.
  */
-async function oursOnly(set: "test" | "dev", perCell?: number) {
+async function oursOnly(set: "test" | "dev", perCell?: number, tracker = false) {
   const specs = corpusSpecs(set, perCell);
   const parallel = defaultParallel();
-  const jobs = makeJobs(set, specs.length, [], 1, true).map((job) => ({ ...job, perCell }));
+  const jobs = makeJobs(set, specs.length, [], 1, true, undefined, tracker).map((job) => ({
+    ...job,
+    perCell,
+  }));
   const results = await runClips(jobs, parallel);
-  const rows: [string, Metrics][] = [["all", metrics(tallyOf(results, (r) => r.ours))]];
+  const track = tracker ? (r: ClipResult) => r.tracker : (r: ClipResult) => r.ours;
+  const rows: [string, Metrics][] = [["all", metrics(tallyOf(results, track))]];
+  if (tracker) rows.push(["ours, all", metrics(tallyOf(results, (r) => r.ours))]);
   for (const c of CONDITIONS)
     rows.push([
       c,
       metrics(
         tallyOf(
           results.filter((r) => specs[r.index].condition === c),
-          (r) => r.ours,
+          track,
         ),
       ),
     ]);
@@ -381,11 +395,11 @@ async function oursOnly(set: "test" | "dev", perCell?: number) {
       metrics(
         tallyOf(
           results.filter((r) => specs[r.index].voice === v.name),
-          (r) => r.ours,
+          track,
         ),
       ),
     ]);
-  console.log(metricTable(`ours, ${set} set`, rows));
+  console.log(metricTable(`${tracker ? TRACKER_NAME : "ours"}, ${set} set`, rows));
 }
 
 if (process.argv[2] === JOB_FLAG) {
@@ -393,13 +407,17 @@ if (process.argv[2] === JOB_FLAG) {
 } else if (process.argv[2] === "--cost") {
   // The cost table alone; YIN at the threshold the dev set usually picks.
   console.log(costTable(corpusSpecs("test"), 0.15).lines.join("\n"));
-} else if (process.argv[2] === "--ours") {
+} else if (process.argv[2] === "--ours" || process.argv[2] === "--tracker") {
   const perCell = process.argv[4] === undefined ? undefined : Number(process.argv[4]);
   if (perCell !== undefined && !(Number.isInteger(perCell) && perCell > 0)) {
     console.error(`clips per cell must be a positive whole number: ${process.argv[4]}`);
     process.exit(1);
   }
-  await oursOnly(process.argv[3] === "test" ? "test" : "dev", perCell);
+  await oursOnly(
+    process.argv[3] === "test" ? "test" : "dev",
+    perCell,
+    process.argv[2] === "--tracker",
+  );
 } else {
   await main();
 }

@@ -1,6 +1,6 @@
 /**
  * The accuracy bench's cost table: microseconds per reading of our reader
- * (and of the before build's), pitchy on our history window and on its own,
+ * (and of the before build's and the candidate path tracker's), pitchy on our history window and on its own,
  * and pitchfinder's YIN, timed in one process on clips of the synthetic
  * corpus; and the two helpers the accuracy bench shares with it.
  */
@@ -25,6 +25,13 @@ export function runOurs(
   });
   return { times, hz };
 }
+
+/** The candidate path tracker's column and row. */
+export const TRACKER_NAME = "tracker (candidate)";
+
+/** A reader with the candidate path tracker and its shipped calibration. */
+export const trackerReader = (sampleRate: number) =>
+  new PitchReader(sampleRate, READING_INTERVAL_S, { tracker: {} });
 
 /** The `scratch.length` samples of a clip ending at `time` (zeros before the start). */
 export const windowAt = (clip: Clip, time: number, scratch: Float32Array) =>
@@ -88,6 +95,7 @@ function measureCost(
     ...(before
       ? { [BEFORE]: (clip: Clip) => runOurs(clip, before(clip.spec.sampleRate)).times.length }
       : {}),
+    [TRACKER_NAME]: (clip) => runOurs(clip, trackerReader(clip.spec.sampleRate)).times.length,
     pitchy: (clip) => {
       const p = find(clip);
       for (const t of p.times)

@@ -1,8 +1,9 @@
 /**
  * Leave one source out: for each of the three development-voice sources
- * (bench/corpora/sources.ts), our detector calibrated on the other two
- * sources' tuning halves (bench/suites/loso_calibration.ts) and scored on the
- * held-out source's test half, beside the baseline build ("before",
+ * (bench/corpora/sources.ts), our detector scored on the held-out source's
+ * test half, beside the candidate path tracker calibrated on the other two
+ * sources' tuning halves (bench/suites/loso_calibration.ts), the baseline
+ * build ("before",
  * bench/suites/baseline.ts), pitchy (its clarity threshold chosen on the same
  * two tuning halves) and Praat. Then the test halves of all three by range
  * and condition, and telephone speech against Praat at the reading time.
@@ -49,6 +50,8 @@ import { calibrateOn, type FoldCalibration } from "./loso_calibration.ts";
 const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
 const pct = (x: number) => (100 * x).toFixed(1);
 const beforeTrack: Track = (r) => (r as LosoResult).before;
+const trackerTrack: Track = (r) => (r as LosoResult).tracker;
+const TRACKER_NAME = "tracker (candidate)";
 
 /** pitchy's clarity threshold with the best overall accuracy on `results`. */
 function bestClarity(results: LosoResult[]): number {
@@ -237,12 +240,12 @@ async function main() {
           half: "tuning",
           specId: spec.id,
           condition,
-          calibration: undefined,
+          calibration: null,
           baseline: null,
           pitchyOnly: true,
         });
   }
-  // Speech is no source: our detector as it ships, calibrated on all three tuning halves.
+  // Speech is no source: the tracker calibrated on all three tuning halves.
   const shipped = await foldCalibration(SOURCES);
   for (const spec of speechSpecs("test", SPEECH_FOLDERS))
     jobs.push({
@@ -264,8 +267,9 @@ async function main() {
   const folds = SOURCES.map((source) => {
     const tuning = sung.filter((r) => r.half === "tuning" && r.source !== source);
     const clarity = bestClarity(tuning);
-    const detectors: [string, Track][] = [["ours (tuned on the other two)", oursTrack]];
+    const detectors: [string, Track][] = [["ours", oursTrack]];
     if (beforeName) detectors.push([beforeName, beforeTrack]);
+    detectors.push([`${TRACKER_NAME}, tuned on the other two`, trackerTrack]);
     detectors.push([`pitchy (clarity ≥ ${clarity})`, pitchyTrack(clarity)], ["Praat", praatTrack]);
     return {
       source,
@@ -299,13 +303,14 @@ async function main() {
     "",
     losoTable(folds),
     "",
-    `RPA and the range columns are over all four conditions; a note's truth is scored only where Praat confirmed it. pitchy's clarity threshold and our calibration come from the other two sources' tuning halves. Festival's truth is Praat's own track of the clean render where it agrees with the score, so Praat's column there is no independent measure (on the clean clips it is right by construction).`,
+    `RPA and the range columns are over all four conditions; a note's truth is scored only where Praat confirmed it. pitchy's clarity threshold and the tracker's calibration come from the other two sources' tuning halves. Festival's truth is Praat's own track of the clean render where it agrees with the score, so Praat's column there is no independent measure (on the clean clips it is right by construction).`,
   );
 
   const test = folds.flatMap((fold) => fold.test);
   const clarity = bestClarity(sung.filter((r) => r.half === "tuning"));
   const detectors: [string, Track][] = [["ours", oursTrack]];
   if (beforeName) detectors.push([beforeName, beforeTrack]);
+  detectors.push([TRACKER_NAME, trackerTrack]);
   detectors.push([`pitchy (clarity ≥ ${clarity})`, pitchyTrack(clarity)], ["Praat", praatTrack]);
   out.push(
     "",

@@ -1,12 +1,13 @@
 /**
- * One clip of the leave-one-source-out bench through every detector: ours
- * with its fold's calibration, the baseline build's reader ("before"), both
+ * One clip of the leave-one-source-out bench through every detector: ours,
+ * the candidate path tracker with its fold's calibration ("tracker"), the
+ * baseline build's reader ("before"), all three
  * through PitchReader in 128-sample blocks; pitchy on the window that ends
  * at each reading; Praat offline on the whole clip. Each reading carries its
  * reference: the clip's checked truth at the reading's time (-1 where it is
  * not scored), or for speech Praat's pitch of the recording.
  */
-import type { PitchReader } from "../../recorder/pitch_reader.ts";
+import { PitchReader } from "../../recorder/pitch_reader.ts";
 import { upsample } from "../corpora/resample.ts";
 import {
   type LabelledClip,
@@ -37,7 +38,8 @@ export type LosoJob =
       half: SourceHalf;
       specId: string;
       condition: VoiceCondition;
-      calibration: FoldCalibration;
+      /** The tracker's calibration, or null for no tracker column. */
+      calibration: FoldCalibration | null;
       /** The baseline build's folder, or null for none. */
       baseline: string | null;
       /** Only pitchy (the tuning halves, where its threshold is chosen). */
@@ -47,7 +49,7 @@ export type LosoJob =
       kind: "speech";
       id: string;
       path: string;
-      calibration: FoldCalibration;
+      calibration: FoldCalibration | null;
       baseline: string | null;
     };
 
@@ -60,6 +62,8 @@ export interface LosoResult extends VoiceResult {
   voice?: string;
   /** The baseline build's readings (empty without one). */
   before: number[];
+  /** The candidate path tracker's readings (empty without its calibration). */
+  tracker: number[];
 }
 
 interface Audio {
@@ -87,12 +91,16 @@ function baselineOf(folder: string): Promise<ReaderFactory> {
 /** Every detector's readings of the audio (ours skipped when `pitchyOnly`), at our readings' times. */
 async function detect(
   audio: Audio,
-  calibration: FoldCalibration,
+  calibration: FoldCalibration | null,
   baseline: string | null,
   pitchyOnly: boolean,
 ) {
-  const reader = calibratedReader(audio.sampleRate, calibration);
+  const reader = new PitchReader(audio.sampleRate);
   const ours = readingsOf(reader, audio);
+  const tracker =
+    calibration && !pitchyOnly
+      ? readingsOf(calibratedReader(audio.sampleRate, calibration), audio).hz
+      : [];
   const before =
     baseline && !pitchyOnly
       ? readingsOf((await baselineOf(baseline))(audio.sampleRate), audio).hz
@@ -109,7 +117,14 @@ async function detect(
     pitchyHz.push(hz);
     pitchyClarity.push(clarity);
   }
-  return { times: ours.times, ours: pitchyOnly ? [] : ours.hz, before, pitchyHz, pitchyClarity };
+  return {
+    times: ours.times,
+    ours: pitchyOnly ? [] : ours.hz,
+    before,
+    tracker,
+    pitchyHz,
+    pitchyClarity,
+  };
 }
 
 /** Readings HELD_SECONDS or more into a voiced stretch of the truth. */

@@ -1,0 +1,54 @@
+/**
+ * Refits the shipped calibration of the tracker's likelihoods on the
+ * development clips available (dev_clips.ts) and writes it to
+ * detector/tracker/calibration_default.ts with where it came from.
+ * `npx tsx bench/calibration/calibrate.ts [--synthetic-only]`.
+ */
+import { writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { CANDIDATE_FEATURES, VOICING_FEATURES } from "../../detector/tracker/calibration.ts";
+import { sourceTuningClips, syntheticDevClips } from "./dev_clips.ts";
+import { fitCalibration } from "./fit.ts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const target = join(here, "..", "..", "detector", "tracker", "calibration_default.ts");
+
+const synthetic = syntheticDevClips(4);
+const recorded = process.argv.includes("--synthetic-only") ? [] : await sourceTuningClips();
+const clips = [...synthetic, ...recorded];
+const seconds = clips.reduce((sum, clip) => sum + clip.samples.length / clip.sampleRate, 0);
+const started = performance.now();
+const calibration = fitCalibration(clips);
+const list = (weights: readonly number[], names: readonly string[]) =>
+  weights
+    .map((w, i) => `    ${Number(w.toFixed(4))}, // ${i === 0 ? "bias" : names[i - 1]}`)
+    .join("\n");
+const sources = [
+  `the synthetic corpus's dev set (${synthetic.length} clips, 4 per voice and condition)`,
+  recorded.length > 0
+    ? `the tuning halves of the three voice sources (${recorded.length} clips: every range and condition)`
+    : "",
+].filter(Boolean);
+writeFileSync(
+  target,
+  `/**
+ * The shipped calibration of the tracker's likelihoods. Written by
+ * bench/calibration/calibrate.ts; do not edit by hand.
+ * Fitted on ${sources.join(" and ")}: ${seconds.toFixed(0)} s of audio, development halves only.
+ */
+import type { Calibration } from "./calibration.ts";
+
+export const DEFAULT_CALIBRATION: Calibration = {
+  candidate: [
+${list(calibration.candidate, CANDIDATE_FEATURES)}
+  ],
+  voicing: [
+${list(calibration.voicing, VOICING_FEATURES)}
+  ],
+};
+`,
+);
+console.log(
+  `Fitted on ${clips.length} clips (${seconds.toFixed(0)} s) in ${((performance.now() - started) / 1000).toFixed(0)} s; wrote ${target}.`,
+);

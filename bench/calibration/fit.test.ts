@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { CANDIDATE_FEATURES, VOICING_FEATURES } from "../../detector/tracker/calibration.ts";
+import { cents, harmonics, mix, noise, voice } from "../../testing/signals.ts";
+import type { LabelledClip } from "../corpora/sources.ts";
+import { calibratedReader } from "../suites/loso_calibration.ts";
+import { fitCalibration } from "./fit.ts";
+import { fitLogistic } from "./logistic.ts";
+
+const SR = 16000;
+const STEP = 0.01;
+
+/** Notes of `seconds` each with a gap of noise after each, labelled: f0 on the notes, 0 in the gaps. */
+function clip(id: string, notesHz: number[], seconds: number): LabelledClip {
+  const parts: Float32Array[] = [];
+  const truth: number[] = [];
+  notesHz.forEach((f, k) => {
+    parts.push(harmonics(f, voice, SR, seconds), noise(Math.round(0.3 * SR), 0.003, k + 1));
+    for (let t = 0; t < seconds; t += STEP) truth.push(f);
+    for (let t = 0; t < 0.3; t += STEP) truth.push(0);
+  });
+  const samples = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    samples.set(part, at);
+    at += part.length;
+  }
+  return {
+    id,
+    source: "timgm6mb",
+    range: "tenor",
+    condition: "clean",
+    voice: "test",
+    sampleRate: SR,
+    samples: mix(samples, noise(samples.length, 0.002, 9)),
+    truthStep: STEP,
+    truth: Float32Array.from(truth),
+  };
+}
+
+function readingsOf(calibration: ReturnType<typeof fitCalibration>, c: LabelledClip) {
+  const reader = calibratedReader(c.sampleRate, calibration);
+  const out: [number, number][] = [];
+  for (let at = 0; at < c.samples.length; at += 128)
+    reader.push(c.samples.subarray(at, at + 128), (v) => out.push([v[0], v[1]]));
+  return out;
+}
+
+describe("fitCalibration", () => {
+  it("fits one weight per feature and a bias, survives JSON unchanged, and reads its voices", () => {
+    const clips = [clip("a", [147, 220, 330], 0.8), clip("b", [196, 262, 392], 0.8)];
+    const calibration = fitCalibration(clips);
+    expect(calibration.candidate).toHaveLength(CANDIDATE_FEATURES.length + 1);
+    expect(calibration.voicing).toHaveLength(VOICING_FEATURES.length + 1);
+    expect([...calibration.candidate, ...calibration.voicing].every(Number.isFinite)).toBe(true);
+    const travelled = JSON.parse(JSON.stringify(calibration));
+    expect(travelled).toEqual(calibration);
+    const held = clip("c", [175, 247], 0.8);
+    const readings = readingsOf(calibration, held);
+    expect(readingsOf(travelled, held)).toEqual(readings);
+    // Mid-note readings at the note's pitch, mid-gap readings unvoiced.
+    const at = (time: number) => readings.find(([t]) => Math.abs(t - time) < 0.051)?.[1] ?? -1;
+    expect(Math.abs(cents(at(0.5), 175))).toBeLessThan(20);
+    expect(Math.abs(cents(at(1.6), 247))).toBeLessThan(20);
+    expect(at(0.95)).toBe(0);
+  });
+});
+
+describe("fitLogistic", () => {
+  it("weighs a feature that tells the classes apart, and not one that does not", () => {
+    const rows = 400;
+    const x = new Float64Array(rows * 2);
+    const labels = new Uint8Array(rows);
+    for (let r = 0; r < rows; r++) {
+      labels[r] = r % 2;
+      x[2 * r] = labels[r] ? 1 + ((r * 7) % 10) / 10 : -1 + ((r * 3) % 10) / 10;
+      x[2 * r + 1] = ((r * 13) % 17) / 17;
+    }
+    const [, telling, useless] = fitLogistic(x, labels, 2);
+    expect(telling).toBeGreaterThan(2);
+    expect(Math.abs(useless)).toBeLessThan(0.5);
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * Fits the tracker's calibration on labelled clips: each clip runs through
+ * the detector's analyses at its hop, and every analysis gives one row per
+ * candidate (is it the voice's pitch, within CORRECT_CENTS of the truth at
+ * the analysis's newest sample?) and one row for the voicing (does a voice
+ * sound?). The candidates are fitted first, on the analyses where a voice
+ * sounds; the voicing then on every scored analysis, with the fitted
+ * candidates' best logit among its features; then both once more with the
+ * weights of the first round. Pure: no files, no clock.
+ */
+import {
+  CANDIDATE_FEATURES,
+  type Calibration,
+  VOICING_FEATURES,
+} from "../../detector/tracker/calibration.ts";
+import { PathTracker } from "../../detector/tracker/path_tracker.ts";
+import { HOP_SECONDS } from "../../detector/tracker/tracker_tuning.ts";
+import type { LabelledClip } from "../corpora/sources.ts";
+import { fitLogistic } from "./logistic.ts";
+
+/** A candidate this close to the truth (cents) is the voice's pitch: the fine stage refines it. */
+const CORRECT_CENTS = 70;
+/** Analyses per reading, as the reader makes them. */
+const READING_HOPS = 10;
+
+/** Growable rows of features and their labels. */
+class Rows {
+  private x = new Float64Array(1 << 16);
+  private y = new Uint8Array(1 << 13);
+  count = 0;
+  constructor(readonly width: number) {}
+  add(features: Float64Array, offset: number, label: boolean): void {
+    if ((this.count + 1) * this.width > this.x.length) {
+      const x = new Float64Array(this.x.length * 2);
+      x.set(this.x);
+      this.x = x;
+    }
+    if (this.count + 1 > this.y.length) {
+      const y = new Uint8Array(this.y.length * 2);
+      y.set(this.y);
+      this.y = y;
+    }
+    for (let i = 0; i < this.width; i++) this.x[this.count * this.width + i] = features[offset + i];
+    this.y[this.count++] = label ? 1 : 0;
+  }
+  fit(balance: boolean): number[] {
+    return fitLogistic(
+      this.x.subarray(0, this.count * this.width),
+      this.y.subarray(0, this.count),
+      this.width,
+      balance,
+    );
+  }
+}
+
+/**
+ * Runs `clip` through a detector of `calibration` at the reader's hop, a
+ * reading every READING_HOPS analyses, calling `visit` after each analysis
+ * with its truth (Hz, 0 or NaN).
+ */
+function eachAnalysis(
+  clip: LabelledClip,
+  calibration: Calibration,
+  visit: (detector: PathTracker, truth: number) => void,
+): void {
+  const detector = new PathTracker(clip.sampleRate, calibration);
+  const hop = Math.round(HOP_SECONDS * clip.sampleRate);
+  let count = 0;
+  for (let end = detector.historyLength; end <= clip.samples.length; end += hop) {
+    detector.analyse(clip.samples, end, hop / clip.sampleRate, ++count % READING_HOPS === 0);
+    const index = Math.round((end - 1) / clip.sampleRate / clip.truthStep);
+    visit(detector, index < clip.truth.length ? clip.truth[index] : Number.NaN);
+  }
+}
+
+/**
+ * Where a fit starts: each candidate weighed by its periodicity alone, an
+ * even chance of a voice. Some features depend on the weights in use (a
+ * candidate's harmonics against the likeliest's, the level of the voice the
+ * path follows), so the fit starts from weights that no clips chose and
+ * refits once on its own: it depends on its clips only, never on the
+ * shipped calibration (which has seen every source's tuning half).
+ */
+const NEUTRAL: Calibration = {
+  candidate: [0, 1, ...CANDIDATE_FEATURES.slice(1).map(() => 0)],
+  voicing: VOICING_FEATURES.map(() => 0).concat(0),
+};
+
+/** The candidates' weights fitted on the analyses where a voice sounds, run with `calibration`. */
+function fitCandidates(clips: LabelledClip[], calibration: Calibration): number[] {
+  const width = CANDIDATE_FEATURES.length;
+  const rows = new Rows(width);
+  for (const clip of clips)
+    eachAnalysis(clip, calibration, (detector, truth) => {
+      if (!(truth > 0)) return;
+      const c = detector.candidates;
+      for (let i = 0; i < c.count; i++)
+        rows.add(
+          c.features,
+          i * width,
+          Math.abs(1200 * Math.log2(c.hz[i] / truth)) < CORRECT_CENTS,
+        );
+    });
+  return rows.fit(false);
+}
+
+/** The voicing's weights fitted on every scored analysis, run with `calibration`. */
+function fitVoicing(clips: LabelledClip[], calibration: Calibration): number[] {
+  const rows = new Rows(VOICING_FEATURES.length);
+  for (const clip of clips)
+    eachAnalysis(clip, calibration, (detector, truth) => {
+      if (Number.isNaN(truth) || detector.candidates.count === 0) return;
+      rows.add(detector.voicingFeatures, 0, truth > 0);
+    });
+  return rows.fit(true);
+}
+
+export function fitCalibration(clips: LabelledClip[]): Calibration {
+  let calibration = NEUTRAL;
+  for (let round = 0; round < 2; round++) {
+    const candidate = fitCandidates(clips, calibration);
+    calibration = { candidate, voicing: fitVoicing(clips, { ...calibration, candidate }) };
+  }
+  return calibration;
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { READING_INTERVAL_S } from "../../fonaro/recorder_channel.ts";
+import { PitchReader } from "../../recorder/pitch_reader.ts";
+import { cents, harmonics, mix, noise, voice } from "../../testing/signals.ts";
+import { DEFAULT_CALIBRATION } from "./calibration_default.ts";
+import { PathTracker } from "./path_tracker.ts";
+
+/** The readings (time, Hz) of a reader over the signal, fed in 128-sample blocks. */
+function readings(reader: PitchReader, signal: Float32Array): [number, number][] {
+  const out: [number, number][] = [];
+  for (let at = 0; at < signal.length; at += 128)
+    reader.push(signal.subarray(at, at + 128), (values) => out.push([values[0], values[1]]));
+  return out;
+}
+
+const trackerReader = (sampleRate: number) =>
+  new PitchReader(sampleRate, READING_INTERVAL_S, { tracker: {} });
+
+describe("PathTracker", () => {
+  it("takes the periodicity peaks and their octaves and twelfths as candidates, the voice's pitch the likeliest", () => {
+    const sr = 48000;
+    const signal = harmonics(220, voice, sr, 0.5);
+    const tracker = new PathTracker(sr);
+    for (let end = tracker.historyLength; end <= signal.length; end += 480)
+      tracker.analyse(signal, end, 0.01, false);
+    const { candidates } = tracker;
+    const found = Array.from(candidates.hz.subarray(0, candidates.count));
+    const near = (f: number) => found.some((hz) => Math.abs(cents(hz, f)) < 50);
+    for (const f of [220, 440, 110, 660]) expect(near(f), `${f} Hz among ${found}`).toBe(true);
+    expect(Math.abs(cents(candidates.hz[candidates.best], 220))).toBeLessThan(50);
+    expect(tracker.voicedProbability).toBeGreaterThan(0.5);
+  });
+
+  it("reads through the pitch reader at the default reader's times: a voice, a voice in noise, silence", () => {
+    for (const sr of [44100, 48000]) {
+      const tone = harmonics(196, voice, sr, 1.2);
+      const noisy = mix(harmonics(330, voice, sr, 1.2), noise(tone.length, 0.02));
+      const silence = new Float32Array(tone.length);
+      for (const [signal, truth] of [
+        [tone, 196],
+        [noisy, 330],
+        [silence, 0],
+      ] as const) {
+        const ours = readings(trackerReader(sr), signal);
+        const shipping = readings(new PitchReader(sr), signal);
+        expect(ours.map(([t]) => t)).toEqual(shipping.map(([t]) => t));
+        // After the first 0.2 s (the history filling).
+        for (const [time, hz] of ours.filter(([t]) => t > 0.2))
+          if (truth === 0) expect(hz, `${time} s`).toBe(0);
+          else expect(Math.abs(cents(hz, truth)), `${time} s`).toBeLessThan(10);
+      }
+    }
+  });
+
+  it("refuses a calibration that has not one finite weight per feature and a bias", () => {
+    expect(() => new PathTracker(48000, DEFAULT_CALIBRATION)).not.toThrow();
+    const short = { ...DEFAULT_CALIBRATION, voicing: DEFAULT_CALIBRATION.voicing.slice(1) };
+    const broken = {
+      ...DEFAULT_CALIBRATION,
+      candidate: DEFAULT_CALIBRATION.candidate.map((w, i) => (i === 2 ? Number.NaN : w)),
+    };
+    expect(() => new PathTracker(48000, short)).toThrow(RangeError);
+    expect(() => new PathTracker(48000, broken)).toThrow(RangeError);
+  });
+});
