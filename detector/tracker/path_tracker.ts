@@ -35,6 +35,7 @@ import type { PitchAnalysis } from "../detector.ts";
 import { FineDifference } from "../fine_difference.ts";
 import { FinePeriod } from "../fine_period.ts";
 import { MAX_HZ, MIN_HZ } from "../tuning.ts";
+import { FLOOR_DB, rmsDb, toDb } from "../voicing.ts";
 import { type Calibration, checkCalibration, logit, VOICING_FEATURES } from "./calibration.ts";
 import { DEFAULT_CALIBRATION } from "./calibration_default.ts";
 import { Candidates, FEATURE_COUNT } from "./candidates.ts";
@@ -46,7 +47,7 @@ import {
   NEWEST_SECONDS,
   TAIL_SECONDS,
 } from "./tracker_tuning.ts";
-import { FLOOR_DB, rmsDb, toDb, VoicingLevels } from "./tracker_voicing.ts";
+import { VoicingLevels } from "./tracker_voicing.ts";
 
 export const VOICING_FEATURE_COUNT = VOICING_FEATURES.length;
 

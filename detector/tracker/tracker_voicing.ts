@@ -33,23 +33,11 @@ import {
   SWING_RISE_DB,
   VOICE_DECAY_DB_PER_S,
 } from "../tuning.ts";
+import { FLOOR_DB } from "../voicing.ts";
 import { FALL_SECONDS } from "./tracker_tuning.ts";
 
-export const FLOOR_DB = -120;
 /** Analyses remembered for the fall rate. */
 const RECENT_ANALYSES = 8;
-
-/** Amplitude to dBFS, floored at FLOOR_DB. */
-export function toDb(amplitude: number): number {
-  return amplitude > 1e-6 ? Math.max(FLOOR_DB, 20 * Math.log10(amplitude)) : FLOOR_DB;
-}
-
-/** RMS level in dBFS of samples[from, to). */
-export function rmsDb(samples: Float32Array, from: number, to: number): number {
-  let sumSq = 0;
-  for (let i = from; i < to; i++) sumSq += samples[i] * samples[i];
-  return toDb(Math.sqrt(sumSq / (to - from)));
-}
 
 export class VoicingLevels {
   private peakTrackDb = FLOOR_DB;
