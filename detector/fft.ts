@@ -59,3 +59,43 @@ export class Fft {
     }
   }
 }
+
+/**
+ * The power of a real input of 2·size samples from a size-point complex
+ * transform of it packed two to a point (even samples in re, odd in im):
+ * X[k] = E[k] + e^{-iπk/size}·O[k], with E and O split from the transform by
+ * its conjugate symmetry. Tables built once; writes bins 0..size.
+ */
+export class RealInputPower {
+  private readonly cos: Float64Array;
+  private readonly sin: Float64Array;
+
+  constructor(readonly size: number) {
+    this.cos = new Float64Array(size + 1);
+    this.sin = new Float64Array(size + 1);
+    for (let k = 0; k <= size; k++) {
+      this.cos[k] = Math.cos((Math.PI * k) / size);
+      this.sin[k] = Math.sin((Math.PI * k) / size);
+    }
+  }
+
+  /** Writes |X[k]|² for k = 0..size into `power`, from the packed input's transform. */
+  unpack(re: Float64Array, im: Float64Array, power: Float64Array): void {
+    const size = this.size;
+    for (let k = 0; k <= size; k++) {
+      const a = re[k & (size - 1)];
+      const b = im[k & (size - 1)];
+      const c = re[(size - k) & (size - 1)];
+      const d = im[(size - k) & (size - 1)];
+      const er = 0.5 * (a + c);
+      const ei = 0.5 * (b - d);
+      const or = 0.5 * (b + d);
+      const oi = -0.5 * (a - c);
+      const cos = this.cos[k];
+      const sin = this.sin[k];
+      const xr = er + or * cos + oi * sin;
+      const xi = ei + oi * cos - or * sin;
+      power[k] = xr * xr + xi * xi;
+    }
+  }
+}

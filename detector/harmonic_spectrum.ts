@@ -8,7 +8,7 @@
  * that choose the period (lag_rules.ts) and the fine stage's divisor check
  * ask it. Pure and import-free but for the FFT; buffers allocated once.
  */
-import { Fft } from "./fft.ts";
+import { Fft, RealInputPower } from "./fft.ts";
 import { HARMONIC_MAX_HZ, OWN_HARMONIC_DB, VALLEY_HALF_WIDTH } from "./tuning.ts";
 
 export class HarmonicSpectrum {
@@ -23,8 +23,7 @@ export class HarmonicSpectrum {
    */
   private readonly finePower: Float64Array;
   /** cos and sin of π·k/size, k = 0..size: the twiddles that unpack the padded real FFT. */
-  private readonly unpackCos: Float64Array;
-  private readonly unpackSin: Float64Array;
+  private readonly realPower: RealInputPower;
   private finePowerReady = false;
   // Results of measureHarmonics (fields, so that no object is allocated).
   private sharedMean = 0;
@@ -46,12 +45,7 @@ export class HarmonicSpectrum {
     this.im = new Float64Array(size);
     this.power = new Float64Array(size / 2 + 1);
     this.finePower = new Float64Array(size + 1);
-    this.unpackCos = new Float64Array(size + 1);
-    this.unpackSin = new Float64Array(size + 1);
-    for (let k = 0; k <= size; k++) {
-      this.unpackCos[k] = Math.cos((Math.PI * k) / size);
-      this.unpackSin[k] = Math.sin((Math.PI * k) / size);
-    }
+    this.realPower = new RealInputPower(size);
   }
 
   /** A new history: the padded spectrum is computed afresh when next asked for. */
@@ -219,9 +213,8 @@ export class HarmonicSpectrum {
    * of the even and the odd samples, and X_k = E_k + e^(-iπk/size)·O_k.
    */
   paddedPower(): Float64Array {
-    const { re, im, y, finePower: power, unpackCos, unpackSin } = this;
+    const { re, im, y, finePower: power } = this;
     if (this.finePowerReady) return power;
-    const size = this.size;
     re.fill(0);
     im.fill(0);
     for (let m = 0; m < y.length; m++) {
@@ -229,21 +222,7 @@ export class HarmonicSpectrum {
       else re[m >> 1] = y[m];
     }
     this.fft.transform(re, im, false);
-    for (let k = 0; k <= size; k++) {
-      const a = re[k & (size - 1)];
-      const b = im[k & (size - 1)];
-      const c = re[(size - k) & (size - 1)];
-      const d = im[(size - k) & (size - 1)];
-      const er = 0.5 * (a + c);
-      const ei = 0.5 * (b - d);
-      const or = 0.5 * (b + d);
-      const oi = -0.5 * (a - c);
-      const cos = unpackCos[k];
-      const sin = unpackSin[k];
-      const xr = er + or * cos + oi * sin;
-      const xi = ei + oi * cos - or * sin;
-      power[k] = xr * xr + xi * xi;
-    }
+    this.realPower.unpack(re, im, power);
     this.finePowerReady = true;
     return power;
   }

@@ -15,7 +15,7 @@
  * 0 dB the spectrum there is flat or a valley. Pure and import-free but for
  * the FFT; buffers allocated once.
  */
-import { Fft } from "../fft.ts";
+import { Fft, RealInputPower } from "../fft.ts";
 import { HARMONIC_MAX_HZ, OWN_HARMONIC_DB, VALLEY_HALF_WIDTH } from "../tuning.ts";
 import { HARMONICS_MAX } from "./tracker_tuning.ts";
 
@@ -28,8 +28,7 @@ export class HarmonicSpectrum {
   private readonly re: Float64Array;
   private readonly im: Float64Array;
   /** cos and sin of π·k/size, k = 0..size: the twiddles that unpack the padded real FFT. */
-  private readonly unpackCos: Float64Array;
-  private readonly unpackSin: Float64Array;
+  private readonly realPower: RealInputPower;
   private loudest = 0;
   /** The window over the history (Hann), so that a weak partial beside a strong one is not lost in its leakage. */
   private taper: Float64Array;
@@ -43,12 +42,7 @@ export class HarmonicSpectrum {
     this.re = new Float64Array(size);
     this.im = new Float64Array(size);
     this.power = new Float64Array(size + 1);
-    this.unpackCos = new Float64Array(size + 1);
-    this.unpackSin = new Float64Array(size + 1);
-    for (let k = 0; k <= size; k++) {
-      this.unpackCos[k] = Math.cos((Math.PI * k) / size);
-      this.unpackSin[k] = Math.sin((Math.PI * k) / size);
-    }
+    this.realPower = new RealInputPower(size);
     this.binHz = rate / (2 * size);
     this.taper = new Float64Array(0);
   }
@@ -72,7 +66,7 @@ export class HarmonicSpectrum {
    * and X_k = E_k + e^(-iπk/size)·O_k.
    */
   prepare(y: Float64Array): void {
-    const { re, im, power, unpackCos, unpackSin } = this;
+    const { re, im, power } = this;
     const size = this.size;
     re.fill(0);
     im.fill(0);
@@ -83,21 +77,7 @@ export class HarmonicSpectrum {
       else re[m >> 1] = y[m] * taper[m];
     }
     this.fft.transform(re, im, false);
-    for (let k = 0; k <= size; k++) {
-      const a = re[k & (size - 1)];
-      const b = im[k & (size - 1)];
-      const c = re[(size - k) & (size - 1)];
-      const d = im[(size - k) & (size - 1)];
-      const er = 0.5 * (a + c);
-      const ei = 0.5 * (b - d);
-      const or = 0.5 * (b + d);
-      const oi = -0.5 * (a - c);
-      const cos = unpackCos[k];
-      const sin = unpackSin[k];
-      const xr = er + or * cos + oi * sin;
-      const xi = ei + oi * cos - or * sin;
-      power[k] = xr * xr + xi * xi;
-    }
+    this.realPower.unpack(re, im, power);
     const last = Math.min(
       size,
       Math.floor(Math.min(HARMONIC_MAX_HZ, 0.45 * this.rate) / this.binHz),
