@@ -52,16 +52,14 @@
  * that without rising.
  */
 
+import { FLOOR_DB, NoteSwing, RoomDecay } from "./levels.ts";
 import {
-  CONFIRMED_DECAY_DB,
   CONTINUITY_BONUS,
   HELD_OCTAVES,
   MAX_LEAP_OCTAVES,
-  MAX_SWING_DB,
   MIN_DECAY_FALL_DB,
   MIN_LEVEL_DB,
   MIN_RELATIVE_DB,
-  MIN_ROOM_DECAY_DB_PER_S,
   MOVING_OCTAVES,
   NEAR_ONSET_DB,
   NEW_NOTE_PERIODICITY,
@@ -70,25 +68,11 @@ import {
   QUIET_VOICE_DB,
   QUIET_VOICE_RAISE_PER_DB,
   RESUME_SLACK_OCTAVES,
-  ROOM_DECAY_WEIGHT,
-  SWING_RISE_DB,
   VOICE_DECAY_DB_PER_S,
   VOICED_THRESHOLD,
 } from "./tuning.ts";
 
-export const FLOOR_DB = -120;
-
-/** Amplitude to dBFS, floored at FLOOR_DB. */
-export function toDb(amplitude: number): number {
-  return amplitude > 1e-6 ? Math.max(FLOOR_DB, 20 * Math.log10(amplitude)) : FLOOR_DB;
-}
-
-/** RMS level in dBFS of samples[from, to). */
-export function rmsDb(samples: Float32Array, from: number, to: number): number {
-  let sumSq = 0;
-  for (let i = from; i < to; i++) sumSq += samples[i] * samples[i];
-  return toDb(Math.sqrt(sumSq / (to - from)));
-}
+export { FLOOR_DB, rmsDb, toDb } from "./levels.ts";
 
 export class VoicingTracker {
   private peakTrackDb = FLOOR_DB;
@@ -101,26 +85,10 @@ export class VoicingTracker {
   private lastCandidate = 0;
   /** Seconds since the previous analysis. */
   private elapsed = 0;
-  /**
-   * The run of falls (each at least MIN_DECAY_FALL_DB) at a held pitch up to the
-   * previous analysis: how many, their sum (dB) and duration (s), and the
-   * first one's fall and duration.
-   */
-  private runFalls = 0;
-  private runDepth = 0;
-  private runSeconds = 0;
-  private runFirstDb = 0;
-  private runFirstSeconds = 0;
-  /** The room's decay rate learnt from its tails, dB/s; 0 while unknown. */
-  private roomDecay = 0;
-  /**
-   * The current note's newest-audio level: its highest since its last dip,
-   * its lowest since that high, and its swing (the deepest dip it has risen
-   * back from, dB).
-   */
-  private noteHighDb = FLOOR_DB;
-  private noteLowDb = FLOOR_DB;
-  private noteSwingDb = 0;
+  /** The room's decay rate learnt from its tails. */
+  private readonly roomDecay = new RoomDecay();
+  /** The current note's level swing. */
+  private readonly noteSwing = new NoteSwing();
   /** Pitch of the most recent voiced analysis (0 if none) and the analyses decided since. */
   private lastVoicedHz = 0;
   private sinceVoiced = 0;
@@ -138,11 +106,8 @@ export class VoicingTracker {
     this.voiceDb = FLOOR_DB;
     this.heldRun = 0;
     this.lastTailDb = FLOOR_DB;
-    this.runFalls = 0;
-    this.runDepth = 0;
-    this.runSeconds = 0;
-    this.roomDecay = 0;
-    this.noteSwingDb = 0;
+    this.roomDecay.reset();
+    this.noteSwing.forgetSwing();
   }
 
   /**
@@ -173,7 +138,7 @@ export class VoicingTracker {
   ): boolean {
     const previous = this.lastCandidate;
     const jump = previous > 0 && hz > 0 ? Math.abs(Math.log2(hz / previous)) : 0;
-    const noteSwing = this.followSwing(
+    const noteSwing = this.noteSwing.follow(
       previous > 0 && hz > 0 && jump < RESUME_SLACK_OCTAVES,
       tailDb,
     );
@@ -253,76 +218,15 @@ export class VoicingTracker {
   }
 
   /**
-   * Follows the current note's level swing with its newest-audio level
-   * `tailDb` (`sameNote`: the pitch continues from the previous analysis);
-   * returns the swing in dB, 0 on a new note.
-   */
-  private followSwing(sameNote: boolean, tailDb: number): number {
-    if (!sameNote) {
-      this.noteHighDb = tailDb;
-      this.noteLowDb = tailDb;
-      this.noteSwingDb = 0;
-      return 0;
-    }
-    if (tailDb < this.noteLowDb) this.noteLowDb = tailDb;
-    if (tailDb >= this.noteLowDb + SWING_RISE_DB) {
-      const dip = this.noteHighDb - this.noteLowDb;
-      this.noteSwingDb = Math.min(MAX_SWING_DB, Math.max(this.noteSwingDb, dip));
-      this.noteHighDb = tailDb;
-      this.noteLowDb = tailDb;
-    }
-    if (tailDb > this.noteHighDb) {
-      this.noteHighDb = tailDb;
-      this.noteLowDb = tailDb;
-    }
-    return this.noteSwingDb;
-  }
-
-  /**
    * A held pitch whose newest level fell by `fall` dB since the previous
    * analysis beyond the note's swing (`drop` dB in all), and by -`change` dB
    * across the window: a tail if the fall is at least the room's learnt decay
    * over the elapsed time and the window does not rise. Learns the decay
-   * first, from the whole drop (learnDecay).
+   * first, from the whole drop.
    */
   private isTail(held: boolean, fall: number, change: number, drop: number): boolean {
-    this.learnDecay(held && drop >= MIN_DECAY_FALL_DB && this.elapsed > 0, drop);
+    this.roomDecay.learn(held && drop >= MIN_DECAY_FALL_DB && this.elapsed > 0, drop, this.elapsed);
     if (!(held && fall >= MIN_DECAY_FALL_DB && this.elapsed > 0)) return false;
-    return this.roomDecay > 0 && fall / this.elapsed >= this.roomDecay && change <= 0;
-  }
-
-  /**
-   * Follows the run of falls at a held pitch (`decaying`: this analysis fell
-   * by `fall` dB at the held pitch); once the run is CONFIRMED_DECAY_DB deep,
-   * with two falls or more, its rate updates the room's decay (an average).
-   * The first update takes the run's rate after its first fall, which may
-   * include the end of the direct sound; each later fall of the run then
-   * counts with its own rate.
-   */
-  private learnDecay(decaying: boolean, fall: number): void {
-    if (!decaying) {
-      this.runFalls = 0;
-      this.runDepth = 0;
-      this.runSeconds = 0;
-      return;
-    }
-    if (this.runFalls === 0) {
-      this.runFirstDb = fall;
-      this.runFirstSeconds = this.elapsed;
-    }
-    const depthBefore = this.runDepth;
-    this.runFalls++;
-    this.runDepth += fall;
-    this.runSeconds += this.elapsed;
-    if (this.runFalls < 2 || this.runDepth < CONFIRMED_DECAY_DB) return;
-    const rate =
-      depthBefore < CONFIRMED_DECAY_DB
-        ? (this.runDepth - this.runFirstDb) / (this.runSeconds - this.runFirstSeconds)
-        : fall / this.elapsed;
-    const observed = Math.max(MIN_ROOM_DECAY_DB_PER_S, rate);
-    this.roomDecay =
-      this.roomDecay > 0
-        ? this.roomDecay + ROOM_DECAY_WEIGHT * (observed - this.roomDecay)
-        : observed;
+    return this.roomDecay.rate > 0 && fall / this.elapsed >= this.roomDecay.rate && change <= 0;
   }
 }

@@ -20,20 +20,16 @@
  * its learner see the readings (every 0.1 s), where a room's decay shows as
  * falls of several dB.
  */
+
+import { FLOOR_DB, NoteSwing, RoomDecay } from "../levels.ts";
 import {
-  CONFIRMED_DECAY_DB,
   HELD_OCTAVES,
-  MAX_SWING_DB,
   MIN_DECAY_FALL_DB,
   MIN_LEVEL_DB,
   MIN_RELATIVE_DB,
-  MIN_ROOM_DECAY_DB_PER_S,
   PEAK_DECAY_DB_PER_S,
-  ROOM_DECAY_WEIGHT,
-  SWING_RISE_DB,
   VOICE_DECAY_DB_PER_S,
 } from "../tuning.ts";
-import { FLOOR_DB } from "../voicing.ts";
 import { FALL_SECONDS } from "./tracker_tuning.ts";
 
 /** Analyses remembered for the fall rate. */
@@ -46,18 +42,10 @@ export class VoicingLevels {
   /** The previous reading's pitch (voiced or not, 0 if none) and newest-audio level. */
   private lastHz = 0;
   private lastTailDb = FLOOR_DB;
-  /** The run of falls at a held pitch up to the previous reading: how many, their sum (dB) and duration (s), and the first one's. */
-  private runFalls = 0;
-  private runDepth = 0;
-  private runSeconds = 0;
-  private runFirstDb = 0;
-  private runFirstSeconds = 0;
-  /** The room's decay rate learnt from its tails, dB/s; 0 while unknown. */
-  private roomDecay = 0;
-  /** The current note's newest-audio level: its highest since its last dip, its lowest since, its swing (dB). */
-  private noteHighDb = FLOOR_DB;
-  private noteLowDb = FLOOR_DB;
-  private noteSwingDb = 0;
+  /** The room's decay rate learnt from its tails. */
+  private readonly roomDecay = new RoomDecay();
+  /** The current note's level swing. */
+  private readonly noteSwing = new NoteSwing();
 
   /** The newest-audio levels of the recent analyses (a ring) and their times (s), for the fall rate. */
   private readonly recentDb = new Float64Array(RECENT_ANALYSES);
@@ -120,7 +108,7 @@ export class VoicingLevels {
   ): boolean {
     const previous = this.lastHz;
     const jump = previous > 0 && hz > 0 ? Math.abs(Math.log2(hz / previous)) : 1;
-    const swing = this.followSwing(jump < 2 * HELD_OCTAVES, tailDb);
+    const swing = this.noteSwing.follow(jump < 2 * HELD_OCTAVES, tailDb);
     const level = Math.max(-30, tailDb - this.peakTrackDb);
     // The excuse shrinks as the level falls deeper than the swing below the
     // recent peak, and is gone at twice the swing: an ending keeps falling.
@@ -132,72 +120,15 @@ export class VoicingLevels {
     this.lastTailDb = tailDb;
     this.lastHz = hz;
     const held = jump < HELD_OCTAVES && elapsedSeconds > 0;
-    this.learnDecay(held && drop >= MIN_DECAY_FALL_DB, drop, elapsedSeconds);
+    this.roomDecay.learn(held && drop >= MIN_DECAY_FALL_DB, drop, elapsedSeconds);
     const tail =
       held &&
       fall >= MIN_DECAY_FALL_DB &&
-      this.roomDecay > 0 &&
-      fall / elapsedSeconds >= this.roomDecay &&
+      this.roomDecay.rate > 0 &&
+      fall / elapsedSeconds >= this.roomDecay.rate &&
       change <= 0;
     const voiced = hz > 0 && !tail && rmsDb > MIN_LEVEL_DB && level > MIN_RELATIVE_DB;
     if (voiced) this.voiceDb = Math.max(this.voiceDb, rmsDb);
     return voiced;
-  }
-
-  /** Follows the current note's level swing (`sameNote`: the pitch holds); the swing in dB, 0 on a new note. */
-  private followSwing(sameNote: boolean, tailDb: number): number {
-    if (!sameNote) {
-      this.noteHighDb = tailDb;
-      this.noteLowDb = tailDb;
-      this.noteSwingDb = 0;
-      return 0;
-    }
-    if (tailDb < this.noteLowDb) this.noteLowDb = tailDb;
-    if (tailDb >= this.noteLowDb + SWING_RISE_DB) {
-      const dip = this.noteHighDb - this.noteLowDb;
-      this.noteSwingDb = Math.min(MAX_SWING_DB, Math.max(this.noteSwingDb, dip));
-      this.noteHighDb = tailDb;
-      this.noteLowDb = tailDb;
-    }
-    if (tailDb > this.noteHighDb) {
-      this.noteHighDb = tailDb;
-      this.noteLowDb = tailDb;
-    }
-    return this.noteSwingDb;
-  }
-
-  /**
-   * Follows the run of falls at a held pitch (`decaying`: this reading fell
-   * by `fall` dB at the held pitch); once the run is CONFIRMED_DECAY_DB deep,
-   * with two falls or more, its rate updates the room's decay (an average).
-   * The first update takes the run's rate after its first fall, which may
-   * include the end of the direct sound; each later fall then counts with
-   * its own rate.
-   */
-  private learnDecay(decaying: boolean, fall: number, seconds: number): void {
-    if (!decaying) {
-      this.runFalls = 0;
-      this.runDepth = 0;
-      this.runSeconds = 0;
-      return;
-    }
-    if (this.runFalls === 0) {
-      this.runFirstDb = fall;
-      this.runFirstSeconds = seconds;
-    }
-    const depthBefore = this.runDepth;
-    this.runFalls++;
-    this.runDepth += fall;
-    this.runSeconds += seconds;
-    if (this.runFalls < 2 || this.runDepth < CONFIRMED_DECAY_DB) return;
-    const rate =
-      depthBefore < CONFIRMED_DECAY_DB
-        ? (this.runDepth - this.runFirstDb) / (this.runSeconds - this.runFirstSeconds)
-        : fall / seconds;
-    const observed = Math.max(MIN_ROOM_DECAY_DB_PER_S, rate);
-    this.roomDecay =
-      this.roomDecay > 0
-        ? this.roomDecay + ROOM_DECAY_WEIGHT * (observed - this.roomDecay)
-        : observed;
   }
 }
