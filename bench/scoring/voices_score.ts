@@ -43,6 +43,23 @@ export const scoreOf = (
   keep?: (result: VoiceResult, i: number) => boolean,
 ): Metrics => metrics(tallyOf(results, track, keep));
 
+/** The clarity thresholds of pitchy that the voice benches choose among. */
+const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
+
+/** pitchy's clarity threshold with the best overall accuracy on `results`. */
+export function bestClarity(results: VoiceResult[]): number {
+  let best = CLARITY_THRESHOLDS[0];
+  let bestOa = -1;
+  for (const threshold of CLARITY_THRESHOLDS) {
+    const oa = scoreOf(results, pitchyTrack(threshold)).oa;
+    if (oa > bestOa) {
+      bestOa = oa;
+      best = threshold;
+    }
+  }
+  return best;
+}
+
 /** Truth-voiced readings read at another octave (a multiple or a fraction of the pitch), as a share of the truth-voiced readings. */
 export function octaveErrors(tally: Tally): number {
   return tally.truthVoiced > 0 ? (tally.chromaCorrect - tally.pitchCorrect) / tally.truthVoiced : 0;

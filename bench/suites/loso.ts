@@ -35,6 +35,7 @@ import {
   SPEECH_FOLDERS,
 } from "../corpora/voice_tools.ts";
 import {
+  bestClarity,
   oursTrack,
   pitchyTrack,
   praatTrack,
@@ -47,25 +48,10 @@ import { defaultParallel, JOB_FLAG, pool, runJobs, serveJobs } from "./job_pool.
 import { type LosoJob, type LosoResult, runLosoJob } from "./loso_analysis.ts";
 import { calibrateOn, type FoldCalibration } from "./loso_calibration.ts";
 
-const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
 const pct = (x: number) => (100 * x).toFixed(1);
 const beforeTrack: Track = (r) => (r as LosoResult).before;
 const trackerTrack: Track = (r) => (r as LosoResult).tracker;
 const TRACKER_NAME = "tracker (candidate)";
-
-/** pitchy's clarity threshold with the best overall accuracy on `results`. */
-function bestClarity(results: LosoResult[]): number {
-  let best = CLARITY_THRESHOLDS[0];
-  let bestOa = -1;
-  for (const threshold of CLARITY_THRESHOLDS) {
-    const oa = scoreOf(results, pitchyTrack(threshold)).oa;
-    if (oa > bestOa) {
-      bestOa = oa;
-      best = threshold;
-    }
-  }
-  return best;
-}
 
 /** A fold's calibration from the tuning halves of the sources it tunes on. */
 async function foldCalibration(sources: readonly SourceName[]): Promise<FoldCalibration> {

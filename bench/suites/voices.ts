@@ -41,6 +41,7 @@ import { type Metrics, metricTable } from "../scoring/score.ts";
 import {
   afterFirstNote,
   agreementWhereBoth,
+  bestClarity,
   dropouts,
   jumps,
   octaveErrors,
@@ -60,8 +61,6 @@ import {
   SUNG_RANGE_HZ,
   type VoiceResult,
 } from "./voices_analysis.ts";
-
-const CLARITY_THRESHOLDS = [0.3, 0.4, 0.5, 0.6, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
 
 type Job =
   | {
@@ -129,19 +128,6 @@ async function keyTunings(specs: SungSpec[]): Promise<Map<string, Map<number, nu
 
 const isPhone = (r: Labelled) => PHONE_BANDS.includes(r.condition ?? "clean");
 const pct = (x: number) => `${(100 * x).toFixed(1)}`;
-
-function bestClarity(results: Labelled[]): number {
-  let best = CLARITY_THRESHOLDS[0];
-  let bestOa = -1;
-  for (const threshold of CLARITY_THRESHOLDS) {
-    const oa = scoreOf(results, pitchyTrack(threshold)).oa;
-    if (oa > bestOa) {
-      bestOa = oa;
-      best = threshold;
-    }
-  }
-  return best;
-}
 
 /** The summary rows of one half: [label, value per detector]. */
 function summary(results: Labelled[], detectors: [string, Track][]): string {
