@@ -160,6 +160,19 @@ export interface SungClip {
   noteOnset: (time: number) => number;
 }
 
+/** Scales `samples` in place so that their RMS where `f0` is voiced (> 0) is `rms`. */
+export function scaleToVoicedRms(samples: Float32Array, f0: ArrayLike<number>, rms = 0.1): void {
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < samples.length; i++)
+    if (f0[i] > 0) {
+      sum += samples[i] * samples[i];
+      count++;
+    }
+  const voicedRms = Math.sqrt(sum / Math.max(1, count)) || 1;
+  for (let i = 0; i < samples.length; i++) samples[i] *= rms / voicedRms;
+}
+
 /**
  * A sung clip from its render (mono, at the spec's rate) under a condition:
  * the voiced RMS set to 0.1, the condition applied as in the synthetic
@@ -177,15 +190,7 @@ export function makeSungClip(
   const samples = new Float32Array(n);
   samples.set(rendered.subarray(0, n));
   const f0 = melodyTruth(melody, sr, (key) => tuning.get(key) ?? 0);
-  let sum = 0;
-  let count = 0;
-  for (let i = 0; i < n; i++)
-    if (f0[i] > 0) {
-      sum += samples[i] * samples[i];
-      count++;
-    }
-  const voicedRms = Math.sqrt(sum / Math.max(1, count)) || 1;
-  for (let i = 0; i < n; i++) samples[i] *= 0.1 / voicedRms;
+  scaleToVoicedRms(samples, f0);
   const energy = new Float64Array(n + 1);
   for (let i = 0; i < n; i++) energy[i + 1] = energy[i] + samples[i] * samples[i];
   const cleanLevel = (time: number) => {

@@ -19,7 +19,14 @@ import { checkedTruth } from "./checked_truth.ts";
 import { TRUTH_STEP } from "./corpus.ts";
 import { type FestivalVoice, renderFestival, type SungNote } from "./festival.ts";
 import { encodeMidi, keyHz, keyScale, type Melody, melodyTruth, planMelody } from "./midi.ts";
-import { measuredTuning, PROGRAMS, sungSpecs, TUNING_GAP, TUNING_HOLD } from "./recorded_corpus.ts";
+import {
+  measuredTuning,
+  PROGRAMS,
+  scaleToVoicedRms,
+  sungSpecs,
+  TUNING_GAP,
+  TUNING_HOLD,
+} from "./recorded_corpus.ts";
 import { rng, VOICES, type VoiceType } from "./synth.ts";
 import { applyVoiceCondition, VOICE_CONDITIONS, type VoiceCondition } from "./voice_conditions.ts";
 import {
@@ -227,15 +234,7 @@ async function cleanOf(spec: SourceSpec) {
       ? new Map<number, number>()
       : await keyTuning(spec.source, spec.voice);
   const f0 = melodyTruth(melody, sr, (key) => tuning.get(key) ?? 0);
-  let sum = 0;
-  let count = 0;
-  for (let i = 0; i < n; i++)
-    if (f0[i] > 0) {
-      sum += samples[i] * samples[i];
-      count++;
-    }
-  const voicedRms = Math.sqrt(sum / Math.max(1, count)) || 1;
-  for (let i = 0; i < n; i++) samples[i] *= 0.1 / voicedRms;
+  scaleToVoicedRms(samples, f0);
   const level = levelOf(samples, sr, 0.1);
   const track: PitchTrack = await praatPitch(path, ...PRAAT_RANGE_HZ);
   const checked = checkedTruth({
