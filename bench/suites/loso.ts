@@ -201,10 +201,22 @@ async function main() {
   await pool(all, parallel, renderSource);
   const checks = await pool(all, parallel, checkedNotes);
 
+  // Each fold's calibration (and the one on all three for speech) in a worker of its own.
+  const calibrationJobs: CalibrationJob[] = [
+    ...SOURCES.map((heldOut) => ({
+      kind: "calibrate" as const,
+      sources: SOURCES.filter((s) => s !== heldOut),
+    })),
+    { kind: "calibrate", sources: [...SOURCES] },
+  ];
+  const fitted = await runJobs<CalibrationJob, FoldCalibration>(import.meta.url, calibrationJobs, {
+    parallel,
+    perChild: 1,
+  });
   const jobs: LosoJob[] = [];
   const calibrations = new Map<SourceName, FoldCalibration>();
-  for (const heldOut of SOURCES) {
-    const calibration = await foldCalibration(SOURCES.filter((s) => s !== heldOut));
+  for (const [fold, heldOut] of SOURCES.entries()) {
+    const calibration = fitted[fold];
     calibrations.set(heldOut, calibration);
     for (const spec of specs.get(`${heldOut} test`) ?? [])
       for (const condition of VOICE_CONDITIONS)
@@ -232,7 +244,7 @@ async function main() {
         });
   }
   // Speech is no source: the tracker calibrated on all three tuning halves.
-  const shipped = await foldCalibration(SOURCES);
+  const shipped = fitted[SOURCES.length];
   for (const spec of speechSpecs("test", SPEECH_FOLDERS))
     jobs.push({
       kind: "speech",
@@ -339,5 +351,14 @@ async function main() {
   console.log(out.join("\n"));
 }
 
-if (process.argv[2] === JOB_FLAG) await serveJobs(runLosoJob);
+/** A fold's calibration, fitted in a worker. */
+interface CalibrationJob {
+  kind: "calibrate";
+  sources: SourceName[];
+}
+
+if (process.argv[2] === JOB_FLAG)
+  await serveJobs<LosoJob | CalibrationJob, LosoResult | FoldCalibration>((job) =>
+    job.kind === "calibrate" ? foldCalibration(job.sources) : runLosoJob(job),
+  );
 else await main();
