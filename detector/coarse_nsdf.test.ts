@@ -20,6 +20,26 @@ describe("CoarseNsdf", () => {
     }
   });
 
+  it("tells how much of the history sounds, and corrects n(τ) at a note's onset to what a steady note gives", () => {
+    const steady = computed(harmonics(200, voice, 44100, 0.1));
+    expect(steady.soundingFraction()).toBeGreaterThan(0.95);
+    const period = steady.rate / 200;
+    expect(steady.envelopeGain(period)).toBeCloseTo(1, 2);
+    for (const share of [0.3, 0.6]) {
+      // Silence, then the note in the newest `share` of the history.
+      const onset = new Float32Array(steady.historyLength);
+      const note = harmonics(200, voice, 44100, 0.1);
+      const from = Math.round((1 - share) * onset.length);
+      onset.set(note.subarray(0, onset.length - from), from);
+      const stage = computed(onset);
+      expect(Math.abs(stage.soundingFraction() - share)).toBeLessThan(0.1);
+      const t = Math.round(period);
+      // Plain n(τ) falls with the lag at an onset; corrected, the period is as periodic as its half.
+      expect(stage.nsdf[t]).toBeLessThan(0.95);
+      expect(stage.envelopeGain(t) * stage.nsdf[t]).toBeGreaterThan(0.97);
+    }
+  });
+
   it("computes nothing from silence", () => {
     const stage = new CoarseNsdf(44100, 65, 1600);
     expect(stage.compute(new Float32Array(stage.historyLength), stage.historyLength)).toBe(false);

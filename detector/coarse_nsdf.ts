@@ -36,6 +36,8 @@ export class CoarseNsdf {
   private readonly im: Float64Array;
   /** Decimated history, newest first. */
   readonly y: Float64Array;
+  /** Decimated samples in each block whose energy soundingFraction compares. */
+  private readonly soundingBlock: number;
   /** Prefix sums of y². */
   private readonly energy: Float64Array;
   /** y less its moving mean over one long period (see prepareLowCut), newest first. */
@@ -67,6 +69,7 @@ export class CoarseNsdf {
     this.nsdf = new Float64Array(this.lagMax + 2);
     this.spectrum = new HarmonicSpectrum(size, this.rate, this.y);
     this.historyLength = span * this.factor + this.taps.length;
+    this.soundingBlock = Math.max(1, Math.round(SOUNDING_BLOCK_SECONDS * this.rate));
   }
 
   /**
@@ -170,6 +173,51 @@ export class CoarseNsdf {
     return e > 0 ? (2 * c) / e : 0;
   }
 
+  /**
+   * How far n(τ) at lag `t` understates the periodicity of a signal whose
+   * level changes within the history, as at a note's onset, where the
+   * newest samples are compared with older ones that were still silent:
+   * with sound in the newest S samples only, a perfectly periodic signal
+   * has n(τ) = 2(S - τ) / (2S - τ), which favours the shorter lags of its
+   * harmonics. The gain is Σ (y_j² + y_{j+τ}²) / 2 over Σ √(E_b·E_{b+1}),
+   * the energies of successive blocks of τ samples, which is what a
+   * perfectly periodic signal with that envelope would reach (for a steady
+   * level the two are equal, and the gain is 1; it is never below 1).
+   */
+  envelopeGain(t: number): number {
+    const { energy, window: w } = this;
+    const tau = Math.max(1, Math.min(this.lagMax + 1, Math.round(t)));
+    let matched = 0;
+    for (let b = 0; b < w; b += tau) {
+      const end = Math.min(w, b + tau);
+      matched += Math.sqrt((energy[end] - energy[b]) * (energy[end + tau] - energy[b + tau]));
+    }
+    const plain = 0.5 * (energy[w] + energy[tau + w] - energy[tau]);
+    if (!(plain > 0) || !(matched > 0)) return 1;
+    return Math.min(MAX_ENVELOPE_GAIN, Math.max(1, plain / matched));
+  }
+
+  /**
+   * The share of the history that carries sound, 0..1: the participation
+   * ratio (Σ E_b)² / (B·Σ E_b²) of the energies E_b of its B blocks of
+   * SOUNDING_BLOCK_SECONDS. 1 for a steady level; k/B when only k blocks
+   * sound, as at a note's onset, where what the history shows of the
+   * voice's period and harmonics rests on a short stretch of it.
+   */
+  soundingFraction(): number {
+    const { energy } = this;
+    const span = this.y.length;
+    const blocks = Math.max(1, Math.floor(span / this.soundingBlock));
+    let sum = 0;
+    let squares = 0;
+    for (let b = 0; b < blocks; b++) {
+      const e = energy[(b + 1) * this.soundingBlock] - energy[b * this.soundingBlock];
+      sum += e;
+      squares += e * e;
+    }
+    return squares > 0 ? (sum * sum) / (blocks * squares) : 0;
+  }
+
   isPeak(t: number): boolean {
     const nsdf = this.nsdf;
     return nsdf[t] > nsdf[t - 1] && nsdf[t] >= nsdf[t + 1];
@@ -189,6 +237,12 @@ export class CoarseNsdf {
     return found;
   }
 }
+
+/** Seconds of the blocks whose energies tell how much of the history sounds (a few periods of a low voice). */
+const SOUNDING_BLOCK_SECONDS = 0.0025;
+
+/** The envelope's correction of n(τ) is trusted up to this factor (a history under a period's sound says little). */
+const MAX_ENVELOPE_GAIN = 4;
 
 /** Height of the vertex of the parabola through (-1, a), (0, b), (1, c) at a peak. */
 function peakVertex(a: number, b: number, c: number): number {

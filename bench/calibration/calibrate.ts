@@ -4,6 +4,7 @@
  * detector/tracker/calibration_default.ts with where it came from.
  * `npx tsx bench/calibration/calibrate.ts [--synthetic-only]`.
  */
+import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,10 +21,19 @@ const clips = [...synthetic, ...recorded];
 const seconds = clips.reduce((sum, clip) => sum + clip.samples.length / clip.sampleRate, 0);
 const started = performance.now();
 const calibration = fitCalibration(clips);
-const list = (weights: readonly number[], names: readonly string[]) =>
-  weights
-    .map((w, i) => `    ${Number(w.toFixed(4))}, // ${i === 0 ? "bias" : names[i - 1]}`)
-    .join("\n");
+const list = (weights: readonly number[], names: readonly string[], indent = "    ") =>
+  weights.map((w, i) => `${indent}${Number(w.toFixed(4))}, // ${names[i]}`).join("\n");
+const { linear, inner, outer } = calibration.candidate;
+const width = CANDIDATE_FEATURES.length + 1;
+const units = outer
+  .map(
+    (_, j) =>
+      `      // unit ${j}: bias, then one weight per feature\n      ${inner
+        .slice(j * width, (j + 1) * width)
+        .map((w) => Number(w.toFixed(4)))
+        .join(", ")},`,
+  )
+  .join("\n");
 const sources = [
   `the synthetic corpus's dev set (${synthetic.length} clips, 4 per voice and condition)`,
   recorded.length > 0
@@ -40,15 +50,25 @@ writeFileSync(
 import type { Calibration } from "./calibration.ts";
 
 export const DEFAULT_CALIBRATION: Calibration = {
-  candidate: [
-${list(calibration.candidate, CANDIDATE_FEATURES)}
-  ],
+  candidate: {
+    linear: [
+${list(linear, CANDIDATE_FEATURES, "      ")}
+    ],
+    inner: [
+${units}
+    ],
+    outer: [${outer.map((w) => Number(w.toFixed(4))).join(", ")}],
+  },
   voicing: [
-${list(calibration.voicing, VOICING_FEATURES)}
+${list(calibration.voicing, ["bias", ...VOICING_FEATURES])}
   ],
 };
 `,
 );
+// Written in the project's format, so that the lint passes on the file as written.
+spawnSync(join(here, "..", "..", "node_modules", ".bin", "biome"), ["format", "--write", target], {
+  stdio: "inherit",
+});
 console.log(
   `Fitted on ${clips.length} clips (${seconds.toFixed(0)} s) in ${((performance.now() - started) / 1000).toFixed(0)} s; wrote ${target}.`,
 );

@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { CANDIDATE_FEATURES, VOICING_FEATURES } from "../../detector/tracker/calibration.ts";
+import {
+  CANDIDATE_FEATURES,
+  candidateScore,
+  HIDDEN_UNITS,
+  VOICING_FEATURES,
+} from "../../detector/tracker/calibration.ts";
 import { cents, harmonics, mix, noise, voice } from "../../testing/signals.ts";
 import type { LabelledClip } from "../corpora/sources.ts";
 import { calibratedReader } from "../suites/loso_calibration.ts";
+import { fitCandidateNetwork } from "./candidate_network.ts";
 import { fitCalibration } from "./fit.ts";
-import { fitLogistic } from "./logistic.ts";
+import { fitConditionalLogit, fitLogistic } from "./logistic.ts";
 
 const SR = 16000;
 const STEP = 0.01;
@@ -46,12 +52,17 @@ function readingsOf(calibration: ReturnType<typeof fitCalibration>, c: LabelledC
 }
 
 describe("fitCalibration", () => {
-  it("fits one weight per feature and a bias, survives JSON unchanged, and reads its voices", () => {
+  it("fits every weight of the model, survives JSON unchanged, and reads its voices", () => {
     const clips = [clip("a", [147, 220, 330], 0.8), clip("b", [196, 262, 392], 0.8)];
     const calibration = fitCalibration(clips);
-    expect(calibration.candidate).toHaveLength(CANDIDATE_FEATURES.length + 1);
+    const { linear, inner, outer } = calibration.candidate;
+    expect(linear).toHaveLength(CANDIDATE_FEATURES.length);
+    expect(outer).toHaveLength(HIDDEN_UNITS);
+    expect(inner).toHaveLength(HIDDEN_UNITS * (CANDIDATE_FEATURES.length + 1));
     expect(calibration.voicing).toHaveLength(VOICING_FEATURES.length + 1);
-    expect([...calibration.candidate, ...calibration.voicing].every(Number.isFinite)).toBe(true);
+    expect([...linear, ...inner, ...outer, ...calibration.voicing].every(Number.isFinite)).toBe(
+      true,
+    );
     const travelled = JSON.parse(JSON.stringify(calibration));
     expect(travelled).toEqual(calibration);
     const held = clip("c", [175, 247], 0.8);
@@ -78,5 +89,45 @@ describe("fitLogistic", () => {
     const [, telling, useless] = fitLogistic(x, labels, 2);
     expect(telling).toBeGreaterThan(2);
     expect(Math.abs(useless)).toBeLessThan(0.5);
+  });
+});
+
+describe("the candidates' score", () => {
+  // Groups of two rows of one feature; the right row is the one farther from
+  // 0, which no linear score can tell (it only ranks by the value itself).
+  const groups = 600;
+  const x = new Float64Array(2 * groups);
+  const labels = new Uint8Array(2 * groups);
+  let state = 7;
+  const next = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return 4 * (state / 2 ** 32) - 2;
+  };
+  for (let g = 0; g < groups; g++) {
+    x[2 * g] = next();
+    x[2 * g + 1] = next();
+    labels[Math.abs(x[2 * g]) > Math.abs(x[2 * g + 1]) ? 2 * g : 2 * g + 1] = 1;
+  }
+  const ends = Int32Array.from({ length: groups }, (_, g) => 2 * g + 2);
+  const rightShare = (score: (v: number) => number) => {
+    let right = 0;
+    for (let g = 0; g < groups; g++)
+      right += score(x[2 * g]) > score(x[2 * g + 1]) === labels[2 * g] > 0 ? 1 : 0;
+    return right / groups;
+  };
+
+  it("learns a rule a linear score cannot, the same way every time", () => {
+    const [, w] = fitConditionalLogit(x, ends, labels, 1);
+    expect(rightShare((v) => w * v)).toBeLessThan(0.65);
+    const model = fitCandidateNetwork(x, ends, labels, 1, { hidden: 4, epochs: 60, batch: 32 });
+    const features = new Float64Array(1);
+    const score = (v: number) => {
+      features[0] = v;
+      return candidateScore(model, features, 0, 1);
+    };
+    expect(rightShare(score)).toBeGreaterThan(0.9);
+    expect(fitCandidateNetwork(x, ends, labels, 1, { hidden: 4, epochs: 60, batch: 32 })).toEqual(
+      model,
+    );
   });
 });

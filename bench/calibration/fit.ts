@@ -11,11 +11,14 @@
 import {
   CANDIDATE_FEATURES,
   type Calibration,
+  type CandidateModel,
+  HIDDEN_UNITS,
   VOICING_FEATURES,
 } from "../../detector/tracker/calibration.ts";
 import { PathTracker } from "../../detector/tracker/path_tracker.ts";
 import { HOP_SECONDS } from "../../detector/tracker/tracker_tuning.ts";
 import type { LabelledClip } from "../corpora/sources.ts";
+import { fitCandidateNetwork } from "./candidate_network.ts";
 import { fitLogistic } from "./logistic.ts";
 
 /** A candidate this close to the truth (cents) is the voice's pitch: the fine stage refines it. */
@@ -42,6 +45,21 @@ class Rows {
     }
     for (let i = 0; i < this.width; i++) this.x[this.count * this.width + i] = features[offset + i];
     this.y[this.count++] = label ? 1 : 0;
+  }
+  /** Where the current group of rows ends: the rows added so far. */
+  private ends: number[] = [];
+  endGroup(): void {
+    if (this.ends.at(-1) !== this.count) this.ends.push(this.count);
+  }
+  fitGroups(): CandidateModel {
+    this.endGroup();
+    return fitCandidateNetwork(
+      this.x.subarray(0, this.count * this.width),
+      Int32Array.from(this.ends),
+      this.y.subarray(0, this.count),
+      this.width,
+      { hidden: HIDDEN_UNITS },
+    );
   }
   fit(balance: boolean): number[] {
     return fitLogistic(
@@ -82,12 +100,17 @@ function eachAnalysis(
  * shipped calibration (which has seen every source's tuning half).
  */
 const NEUTRAL: Calibration = {
-  candidate: [0, 1, ...CANDIDATE_FEATURES.slice(1).map(() => 0)],
+  candidate: { linear: CANDIDATE_FEATURES.map((_, i) => (i === 0 ? 1 : 0)), inner: [], outer: [] },
   voicing: VOICING_FEATURES.map(() => 0).concat(0),
 };
 
-/** The candidates' weights fitted on the analyses where a voice sounds, run with `calibration`. */
-function fitCandidates(clips: LabelledClip[], calibration: Calibration): number[] {
+/**
+ * The candidates' weights fitted on the analyses where a voice sounds, run
+ * with `calibration`: which of an analysis's candidates is the voice's pitch
+ * (a softmax over them), not whether each one is, so that what all of them
+ * share (the level, how periodic the analysis is) does not count.
+ */
+function fitCandidates(clips: LabelledClip[], calibration: Calibration): CandidateModel {
   const width = CANDIDATE_FEATURES.length;
   const rows = new Rows(width);
   for (const clip of clips)
@@ -100,8 +123,9 @@ function fitCandidates(clips: LabelledClip[], calibration: Calibration): number[
           i * width,
           Math.abs(1200 * Math.log2(c.hz[i] / truth)) < CORRECT_CENTS,
         );
+      rows.endGroup();
     });
-  return rows.fit(false);
+  return rows.fitGroups();
 }
 
 /** The voicing's weights fitted on every scored analysis, run with `calibration`. */

@@ -1,6 +1,8 @@
 /**
- * Logistic regression by Newton's method (iteratively reweighted least
- * squares) with a small ridge penalty: a few features, many rows.
+ * Logistic regressions by Newton's method with a small ridge penalty: a few
+ * features, many rows. `fitLogistic` tells two classes apart row by row;
+ * `fitConditionalLogit` picks the right row among a group's (one analysis's
+ * candidates), a softmax over the group.
  */
 
 /**
@@ -61,6 +63,80 @@ export function fitLogistic(
     if (largest < 1e-7) break;
   }
   return [...w];
+}
+
+/**
+ * Conditional (multinomial within a group) logit: rows of `width` features
+ * at x[r·width..], in groups ending at `groupEnds` (the first group starts
+ * at row 0), `labels` 1 on the rows that are right. The probability of row r
+ * of its group is exp(w·x_r) / Σ exp(w·x_s) over the group, so only how the
+ * rows of a group differ counts: the weights, a bias of 0 first (it cancels
+ * within a group). Groups without a right row are left out.
+ */
+export function fitConditionalLogit(
+  x: Float64Array,
+  groupEnds: Int32Array,
+  labels: Uint8Array,
+  width: number,
+  ridge = 1e-3,
+  iterations = 30,
+): number[] {
+  const d = width;
+  const w = new Float64Array(d);
+  const gradient = new Float64Array(d);
+  const hessian = new Float64Array(d * d);
+  const mean = new Float64Array(d);
+  const z = new Float64Array(labels.length);
+  for (let iteration = 0; iteration < iterations; iteration++) {
+    gradient.fill(0);
+    hessian.fill(0);
+    let groups = 0;
+    let start = 0;
+    for (const end of groupEnds) {
+      const from = start;
+      start = end;
+      let right = 0;
+      for (let r = from; r < end; r++) right += labels[r];
+      if (right === 0) continue;
+      groups++;
+      let top = Number.NEGATIVE_INFINITY;
+      for (let r = from; r < end; r++) {
+        let v = 0;
+        for (let i = 0; i < d; i++) v += w[i] * x[r * d + i];
+        z[r] = v;
+        top = Math.max(top, v);
+      }
+      let sum = 0;
+      for (let r = from; r < end; r++) sum += Math.exp(z[r] - top);
+      mean.fill(0);
+      for (let r = from; r < end; r++) {
+        const p = Math.exp(z[r] - top) / sum;
+        const g = p - labels[r] / right;
+        for (let i = 0; i < d; i++) {
+          const xi = x[r * d + i];
+          gradient[i] += g * xi;
+          mean[i] += p * xi;
+          for (let j = 0; j <= i; j++) hessian[i * d + j] += p * xi * x[r * d + j];
+        }
+      }
+      for (let i = 0; i < d; i++)
+        for (let j = 0; j <= i; j++) hessian[i * d + j] -= mean[i] * mean[j];
+    }
+    if (groups === 0) break;
+    for (let i = 0; i < d; i++) {
+      for (let j = 0; j < i; j++) hessian[j * d + i] = hessian[i * d + j];
+      gradient[i] += ridge * groups * w[i];
+      hessian[i * d + i] += ridge * groups + 1e-9;
+    }
+    const step = solve(hessian, gradient, d);
+    let largest = 0;
+    for (let i = 0; i < d; i++) {
+      w[i] -= step[i];
+      largest = Math.max(largest, Math.abs(step[i]));
+    }
+    if (largest < 1e-7) break;
+  }
+  return [0, ...w];
 }
 
 /** Solves A·s = b (A symmetric positive definite, d × d) by Gaussian elimination with pivoting. */

@@ -1,9 +1,9 @@
 /**
  * The fitted likelihoods of the tracker: two logistic regressions, small
- * enough to read. One gives each candidate pitch of an analysis the
- * probability that it is the voice's pitch, from what the candidate explains
- * (CANDIDATE_FEATURES); the other the probability that a voice sounds at all
- * (VOICING_FEATURES). The weights are fitted on labelled recordings
+ * enough to read. One gives each candidate pitch of an analysis its
+ * probability of being the voice's pitch, a softmax over the analysis's
+ * candidates of what each explains (CANDIDATE_FEATURES: its bias cancels);
+ * the other the probability that a voice sounds at all (VOICING_FEATURES). The weights are fitted on labelled recordings
  * (bench/calibration/), not set by hand; the shipped ones are in
  * calibration_default.ts.
  */
@@ -48,7 +48,7 @@ export const VOICING_FEATURES = [
   "periodicity",
   /** The highest low-cut n(τ) of the candidates. */
   "lowCutPeriodicity",
-  /** The best candidate's logit, /5 (-2..2). */
+  /** The likeliest candidate's probability among the candidates (0..1): how clearly one pitch stands out. */
   "bestCandidate",
   /** Newest audio against the recent peak level, /10 dB (-3..0). */
   "relativeLevel",
@@ -66,10 +66,44 @@ export const VOICING_FEATURES = [
   "newestPeriodicity",
 ] as const;
 
-/** Logistic weights: the bias first, then one per feature in the order above. */
+/** Hidden units of the candidates' score. */
+export const HIDDEN_UNITS = 12;
+
+/**
+ * The candidates' score of features x: linear·x + Σ_j outer_j·tanh(inner_j·(1, x)),
+ * inner_j being the bias and one weight per feature of unit j (unit j's at
+ * j·(features + 1)). No bias outside: it would cancel in the softmax.
+ */
+export interface CandidateModel {
+  readonly linear: readonly number[];
+  readonly inner: readonly number[];
+  readonly outer: readonly number[];
+}
+
 export interface Calibration {
-  readonly candidate: readonly number[];
+  readonly candidate: CandidateModel;
+  /** Logistic weights: the bias first, then one per feature in VOICING_FEATURES order. */
   readonly voicing: readonly number[];
+}
+
+/** The candidates' score of the `count` features at features[offset, offset + count). */
+export function candidateScore(
+  model: CandidateModel,
+  features: Float64Array,
+  offset: number,
+  count: number,
+): number {
+  const { linear, inner, outer } = model;
+  let score = 0;
+  for (let i = 0; i < count; i++) score += linear[i] * features[offset + i];
+  const width = count + 1;
+  for (let j = 0; j < outer.length; j++) {
+    const o = j * width;
+    let a = inner[o];
+    for (let i = 0; i < count; i++) a += inner[o + i + 1] * features[offset + i];
+    score += outer[j] * Math.tanh(a);
+  }
+  return score;
 }
 
 /** The logit w_0 + Σ w_i·x_i of `count` features at features[offset, offset + count). */
@@ -84,14 +118,20 @@ export function logit(
   return z;
 }
 
-/** Throws unless `calibration` has one weight per feature and a bias, all finite. */
+/** Throws unless every weight of `calibration` is there, and finite. */
 export function checkCalibration(calibration: Calibration): void {
   const ok = (weights: readonly number[], count: number) =>
-    weights.length === count + 1 && weights.every(Number.isFinite);
-  if (!ok(calibration.candidate, CANDIDATE_FEATURES.length))
+    weights.length === count && weights.every(Number.isFinite);
+  const features = CANDIDATE_FEATURES.length;
+  const { linear, inner, outer } = calibration.candidate;
+  if (
+    !ok(linear, features) ||
+    !(outer.length <= 64 && ok(outer, outer.length)) ||
+    !ok(inner, outer.length * (features + 1))
+  )
     throw new RangeError(
-      `candidate weights: ${CANDIDATE_FEATURES.length + 1} finite numbers expected`,
+      `candidate model: ${features} linear weights, and ${features + 1} inner weights per outer one, all finite, expected`,
     );
-  if (!ok(calibration.voicing, VOICING_FEATURES.length))
+  if (!ok(calibration.voicing, VOICING_FEATURES.length + 1))
     throw new RangeError(`voicing weights: ${VOICING_FEATURES.length + 1} finite numbers expected`);
 }

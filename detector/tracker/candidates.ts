@@ -6,14 +6,16 @@
  * harmonics' periods and its multiples all peak, and which one is the voice
  * a single analysis cannot always tell (a bass through a phone's band leaves
  * its fourth and fifth harmonics strongest). Each candidate gets the
- * features of calibration.ts and their logit; the path (path.ts) decides
- * over time. Buffers allocated once.
+ * features of calibration.ts and their logit: the candidates'
+ * probabilities are a softmax of the logits over the analysis's candidates
+ * (given that a voice sounds, which one is its pitch); the path (path.ts)
+ * decides over time. Buffers allocated once.
  */
 
 import type { CoarseNsdf } from "../coarse_nsdf.ts";
 import { parabolaOffset } from "../coarse_nsdf.ts";
 import { MIN_HZ, PEAK_RATIO, RISE_AFTER_DIP } from "../tuning.ts";
-import { CANDIDATE_FEATURES, logit } from "./calibration.ts";
+import { CANDIDATE_FEATURES, type CandidateModel, candidateScore } from "./calibration.ts";
 import type { HarmonicSpectrum } from "./tracker_spectrum.ts";
 import {
   LOW_CUT_FROM,
@@ -25,6 +27,7 @@ import {
 
 export const FEATURE_COUNT = CANDIDATE_FEATURES.length;
 const HARMONICS_SHORTFALL = CANDIDATE_FEATURES.indexOf("harmonicsShortfall");
+const SHORTFALL = CANDIDATE_FEATURES.indexOf("shortfall");
 const RATIOS = [0.5, 1 / 3, 2, 3];
 
 export class Candidates {
@@ -35,31 +38,43 @@ export class Candidates {
   readonly hz = new Float64Array(MAX_CANDIDATES);
   /** FEATURE_COUNT features per candidate, candidate i at i·FEATURE_COUNT. */
   readonly features = new Float64Array(MAX_CANDIDATES * FEATURE_COUNT);
-  /** Each candidate's logit under the calibration. */
+  /** Each candidate's score under the calibration (its log-probability, but for a constant). */
   readonly logit = new Float64Array(MAX_CANDIDATES);
   /** The highest n(τ) and low-cut n(τ) among the candidates. */
   bestPeriodicity = 0;
   bestLowCut = 0;
-  /** The highest logit (-Infinity without candidates) and its candidate. */
+  /** The highest score (-Infinity without candidates) and its candidate. */
   bestLogit = Number.NEGATIVE_INFINITY;
   best = -1;
+  /** The likeliest candidate's probability among the candidates (0 without any). */
+  bestShare = 0;
   private readonly peaks = new Int32Array(PEAK_CANDIDATES);
   /** The first peak of n(τ) that reaches PEAK_RATIO of the highest (-1 if none). */
   private firstPeak = -1;
 
   /**
    * Finds the candidates of the stage's latest computation and measures
-   * them on `spectrum` (prepared on the same history) with `weights`.
+   * them on `spectrum` (prepared on the same history) with `model`. The
+   * pitch the path followed at the previous analysis (`previousHz`, 0 if
+   * none) is always one of them, moved to a peak of n(τ) within reach: a
+   * voice goes on where noise below it (rumble, hum) hides its peak among
+   * the highest, and the path needs the state to go on in.
    */
-  measure(stage: CoarseNsdf, spectrum: HarmonicSpectrum, weights: readonly number[]): void {
+  measure(
+    stage: CoarseNsdf,
+    spectrum: HarmonicSpectrum,
+    model: CandidateModel,
+    previousHz = 0,
+  ): void {
     this.count = 0;
     this.best = -1;
     this.bestLogit = Number.NEGATIVE_INFINITY;
+    this.bestShare = 0;
     this.bestPeriodicity = 0;
     this.bestLowCut = 0;
     const peaks = this.highestPeaks(stage);
-    if (peaks === 0) return;
-    const bestHeight = stage.height(this.peaks[0]);
+    if (previousHz > 0) this.add(stage, snapped(stage, stage.rate / previousHz));
+    if (peaks === 0 && this.count === 0) return;
     // The first high peak, where a period's multiples may all peak as high
     // (at high pitch the coarse lag has few samples per period, and its
     // interpolated peak comes out a little lower than theirs).
@@ -72,21 +87,28 @@ export class Candidates {
       for (const ratio of RATIOS) this.add(stage, snapped(stage, lag * ratio));
     }
     let bestHarmonics = Number.NEGATIVE_INFINITY;
+    let bestHeight = Number.NEGATIVE_INFINITY;
     for (let i = 0; i < this.count; i++) {
-      this.measureOne(stage, spectrum, i, bestHeight);
+      this.measureOne(stage, spectrum, i);
       bestHarmonics = Math.max(bestHarmonics, this.features[i * FEATURE_COUNT + 2]);
+      bestHeight = Math.max(bestHeight, this.features[i * FEATURE_COUNT]);
     }
     for (let i = 0; i < this.count; i++) {
-      // How far the candidate's harmonics stand out less than the best's.
-      this.features[i * FEATURE_COUNT + HARMONICS_SHORTFALL] =
-        this.features[i * FEATURE_COUNT + 2] - bestHarmonics;
-      const z = logit(weights, this.features, i * FEATURE_COUNT, FEATURE_COUNT);
+      const x = this.features;
+      const o = i * FEATURE_COUNT;
+      // How far the candidate's periodicity and harmonics fall short of the best's.
+      x[o + SHORTFALL] = x[o] - bestHeight;
+      x[o + HARMONICS_SHORTFALL] = x[o + 2] - bestHarmonics;
+      const z = candidateScore(model, x, o, FEATURE_COUNT);
       this.logit[i] = z;
       if (z > this.bestLogit) {
         this.bestLogit = z;
         this.best = i;
       }
     }
+    let sum = 0;
+    for (let i = 0; i < this.count; i++) sum += Math.exp(this.logit[i] - this.bestLogit);
+    this.bestShare = this.count > 0 ? 1 / sum : 0;
   }
 
   /** Fills `peaks` with the highest peaks of n(τ) past the zero-lag lobe, highest first; their number. */
@@ -147,25 +169,22 @@ export class Candidates {
     this.count++;
   }
 
-  private measureOne(
-    stage: CoarseNsdf,
-    spectrum: HarmonicSpectrum,
-    i: number,
-    bestHeight: number,
-  ): void {
+  private measureOne(stage: CoarseNsdf, spectrum: HarmonicSpectrum, i: number): void {
     const lag = this.lag[i];
     const f = this.hz[i];
     const x = this.features;
     const o = i * FEATURE_COUNT;
     const t = Math.round(lag);
-    const h = nsdfAt(stage, lag);
+    // Periodicities corrected for the history's envelope (a note's onset).
+    const gain = stage.envelopeGain(lag);
+    const h = Math.min(1, gain * nsdfAt(stage, lag));
     // Without what lies below f (hum, rumble, the low band of brown noise),
     // which can leave a clear note looking aperiodic; an aperiodic candidate
     // keeps its plain n, which the cut would not make a voice's.
     let cut = h;
     if (h >= LOW_CUT_FROM) {
       stage.prepareLowCut(lag);
-      cut = stage.lowCutHeight(Math.max(1, Math.min(stage.lagMax, t)));
+      cut = Math.min(1, gain * stage.lowCutHeight(Math.max(1, Math.min(stage.lagMax, t))));
     }
     const octaves = Math.log2(f / 220);
     const twice = 2 * lag;
@@ -175,13 +194,13 @@ export class Candidates {
     x[o + 3] = spectrum.prominence(f, 2, 3, 7) / 10;
     x[o + 4] = f / 2 >= 0.9 * MIN_HZ ? spectrum.prominence(f / 2, 2, 1, 5) / 10 : -1;
     x[o + 5] = f / 3 >= 0.9 * MIN_HZ ? spectrum.prominence(f / 3, 3, 1, 5) / 10 : -1;
-    x[o + 6] = twice <= stage.lagMax ? nsdfAt(stage, twice) - h : 0;
+    x[o + 6] =
+      twice <= stage.lagMax ? Math.min(1, stage.envelopeGain(twice) * nsdfAt(stage, twice)) - h : 0;
     x[o + 7] = octaves;
     x[o + 8] = octaves * octaves;
     x[o + 9] =
       Math.max(spectrum.partialProminence(f, f), spectrum.partialProminence(2 * f, f)) / 10;
     x[o + 10] = f / 2 >= 0.9 * MIN_HZ ? spectrum.partialProminence(f / 2, f / 2) / 10 : -1;
-    x[o + 11] = h - bestHeight;
     x[o + 12] = x[o + 3] - spectrum.prominence(2 * f, Number.POSITIVE_INFINITY, 1, 3) / 10;
     x[o + 13] =
       spectrum.prominence(f, 3, 1, 5) / 10 -

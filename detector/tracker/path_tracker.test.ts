@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { READING_INTERVAL_S } from "../../fonaro/recorder_channel.ts";
 import { PitchReader } from "../../recorder/pitch_reader.ts";
-import { cents, harmonics, mix, noise, voice } from "../../testing/signals.ts";
+import { brownNoise, cents, harmonics, mix, noise, voice } from "../../testing/signals.ts";
 import { DEFAULT_CALIBRATION } from "./calibration_default.ts";
 import { PathTracker } from "./path_tracker.ts";
 
@@ -52,14 +52,37 @@ describe("PathTracker", () => {
     }
   });
 
-  it("refuses a calibration that has not one finite weight per feature and a bias", () => {
+  it("keeps a weak fundamental from a note's first reading on, and a note in rumble voiced", () => {
+    const sr = 44100;
+    // From its first analyses, whose history is mostly silence, a note with
+    // its second harmonic strongest looks an octave higher than it is.
+    const weakFundamental = harmonics(196, [0.15, 1, 0.2, 0.5, 0.1, 0.3], sr, 0.5);
+    for (const [time, hz] of readings(trackerReader(sr), weakFundamental))
+      expect(Math.abs(cents(hz, 196)), `${time} s`).toBeLessThan(5);
+    // Brown noise can hide the note's peak of n(τ) among the highest for an analysis.
+    for (const f of [150, 220, 330]) {
+      const signal = mix(harmonics(f, voice, sr, 1), brownNoise(sr, 0.03, 0.995));
+      for (const [time, hz] of readings(trackerReader(sr), signal).slice(1))
+        expect(Math.abs(cents(hz, f)), `${f} Hz at ${time} s`).toBeLessThan(20);
+    }
+  });
+
+  it("refuses a calibration with a weight missing or not finite", () => {
     expect(() => new PathTracker(48000, DEFAULT_CALIBRATION)).not.toThrow();
-    const short = { ...DEFAULT_CALIBRATION, voicing: DEFAULT_CALIBRATION.voicing.slice(1) };
-    const broken = {
-      ...DEFAULT_CALIBRATION,
-      candidate: DEFAULT_CALIBRATION.candidate.map((w, i) => (i === 2 ? Number.NaN : w)),
-    };
-    expect(() => new PathTracker(48000, short)).toThrow(RangeError);
-    expect(() => new PathTracker(48000, broken)).toThrow(RangeError);
+    const model = DEFAULT_CALIBRATION.candidate;
+    const nan = (weights: readonly number[]) => weights.map((w, i) => (i === 2 ? Number.NaN : w));
+    const broken = [
+      { voicing: DEFAULT_CALIBRATION.voicing.slice(1) },
+      { voicing: nan(DEFAULT_CALIBRATION.voicing) },
+      { candidate: { ...model, linear: model.linear.slice(1) } },
+      { candidate: { ...model, linear: nan(model.linear) } },
+      { candidate: { ...model, inner: nan(model.inner) } },
+      { candidate: { ...model, inner: model.inner.slice(1) } },
+      { candidate: { ...model, outer: [...model.outer, 1] } },
+    ];
+    for (const change of broken)
+      expect(() => new PathTracker(48000, { ...DEFAULT_CALIBRATION, ...change })).toThrow(
+        RangeError,
+      );
   });
 });

@@ -178,7 +178,7 @@ export class PathTracker {
     let newestClarity = 0;
     if (stage.compute(samples, end)) {
       this.spectrum.prepare(stage.y);
-      candidates.measure(stage, this.spectrum, this.calibration.candidate);
+      candidates.measure(stage, this.spectrum, this.calibration.candidate, this.path.hz);
       if (candidates.best >= 0) {
         // Periodicity over the newest two periods (at least NEWEST_SECONDS):
         // a voice that has just stopped loses it first.
@@ -195,7 +195,7 @@ export class PathTracker {
     const v = this.voicingFeatures;
     v[0] = candidates.bestPeriodicity;
     v[1] = candidates.bestLowCut;
-    v[2] = candidates.count > 0 ? Math.max(-2, Math.min(2, candidates.bestLogit / 5)) : -2;
+    v[2] = candidates.bestShare;
     v[3] = this.levels.relativeDb(tailDb) / 10;
     v[4] = Math.max(-30, Math.min(10, tailDb - headDb)) / 10;
     v[5] = Math.max(-3, Math.min(3, (levelDb + 60) / 20));
@@ -205,16 +205,18 @@ export class PathTracker {
     v[9] = newestClarity;
     const voiced =
       candidates.count > 0
-        ? sigmoid(logit(this.calibration.voicing, v, 0, VOICING_FEATURE_COUNT) + EXP_OFFSET)
+        ? sigmoid(logit(this.calibration.voicing, v, 0, VOICING_FEATURE_COUNT))
         : 0;
     this.voicedProbability = voiced;
     const logVoiced = this.logVoiced;
-    // Given a voice, the candidates' probabilities relative to the likeliest:
-    // the voicing probability says whether a voice sounds, the candidates
-    // which pitch it has.
-    const bestLog = candidates.count > 0 ? logSigmoid(candidates.bestLogit) : 0;
+    // Given a voice, the candidates' probabilities relative to the likeliest
+    // (a softmax over them): the voicing probability says whether a voice
+    // sounds, the candidates which pitch it has. An analysis whose history
+    // sounds only in part (a note's onset or end) tells the candidates apart
+    // on a shorter stretch, and has that much less say.
+    const say = candidates.count > 0 ? stage.soundingFraction() : 0;
     for (let i = 0; i < candidates.count; i++)
-      logVoiced[i] = Math.log(voiced + 1e-12) + logSigmoid(candidates.logit[i]) - bestLog;
+      logVoiced[i] = Math.log(voiced + 1e-12) + say * (candidates.logit[i] - candidates.bestLogit);
     this.path.step(
       candidates.hz,
       logVoiced,
@@ -225,12 +227,6 @@ export class PathTracker {
   }
 }
 
-const EXP_OFFSET = 0;
 function sigmoid(z: number): number {
   return 1 / (1 + Math.exp(-z));
-}
-
-/** log(sigmoid(z)), without overflow. */
-function logSigmoid(z: number): number {
-  return z >= 0 ? -Math.log1p(Math.exp(-z)) : z - Math.log1p(Math.exp(z));
 }
