@@ -8,7 +8,11 @@ import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CANDIDATE_FEATURES, VOICING_FEATURES } from "../../detector/tracker/calibration.ts";
+import {
+  CANDIDATE_FEATURES,
+  type ScoreModel,
+  VOICING_FEATURES,
+} from "../../detector/tracker/calibration.ts";
 import { sourceTuningClips, syntheticDevClips } from "./dev_clips.ts";
 import { fitCalibration } from "./fit.ts";
 
@@ -21,19 +25,30 @@ const clips = [...synthetic, ...recorded];
 const seconds = clips.reduce((sum, clip) => sum + clip.samples.length / clip.sampleRate, 0);
 const started = performance.now();
 const calibration = fitCalibration(clips);
-const list = (weights: readonly number[], names: readonly string[], indent = "    ") =>
-  weights.map((w, i) => `${indent}${Number(w.toFixed(4))}, // ${names[i]}`).join("\n");
-const { linear, inner, outer } = calibration.candidate;
-const width = CANDIDATE_FEATURES.length + 1;
-const units = outer
-  .map(
-    (_, j) =>
-      `      // unit ${j}: bias, then one weight per feature\n      ${inner
-        .slice(j * width, (j + 1) * width)
-        .map((w) => Number(w.toFixed(4)))
-        .join(", ")},`,
-  )
-  .join("\n");
+/** A score model as TypeScript: the linear weights named, then each hidden unit's. */
+function modelText(model: ScoreModel, names: readonly string[]): string {
+  const width = names.length + 1;
+  const round = (w: number) => Number(w.toFixed(4));
+  const linear = model.linear.map((w, i) => `      ${round(w)}, // ${names[i]}`).join("\n");
+  const units = model.outer
+    .map(
+      (_, j) =>
+        `      // unit ${j}: bias, then one weight per feature\n      ${model.inner
+          .slice(j * width, (j + 1) * width)
+          .map(round)
+          .join(", ")},`,
+    )
+    .join("\n");
+  return `{
+    linear: [
+${linear}
+    ],
+    inner: [
+${units}
+    ],
+    outer: [${model.outer.map(round).join(", ")}],
+  }`;
+}
 const sources = [
   `the synthetic corpus's dev set (${synthetic.length} clips, 4 per voice and condition)`,
   recorded.length > 0
@@ -50,18 +65,8 @@ writeFileSync(
 import type { Calibration } from "./calibration.ts";
 
 export const DEFAULT_CALIBRATION: Calibration = {
-  candidate: {
-    linear: [
-${list(linear, CANDIDATE_FEATURES, "      ")}
-    ],
-    inner: [
-${units}
-    ],
-    outer: [${outer.map((w) => Number(w.toFixed(4))).join(", ")}],
-  },
-  voicing: [
-${list(calibration.voicing, ["bias", ...VOICING_FEATURES])}
-  ],
+  candidate: ${modelText(calibration.candidate, CANDIDATE_FEATURES)},
+  voicing: ${modelText(calibration.voicing, VOICING_FEATURES)},
 };
 `,
 );

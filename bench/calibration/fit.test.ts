@@ -1,16 +1,17 @@
 import { describe, expect, it } from "vitest";
 import {
   CANDIDATE_FEATURES,
-  candidateScore,
   HIDDEN_UNITS,
+  modelScore,
   VOICING_FEATURES,
+  VOICING_HIDDEN_UNITS,
 } from "../../detector/tracker/calibration.ts";
 import { cents, harmonics, mix, noise, voice } from "../../testing/signals.ts";
 import type { LabelledClip } from "../corpora/sources.ts";
 import { calibratedReader } from "../suites/loso_calibration.ts";
-import { fitCandidateNetwork } from "./candidate_network.ts";
 import { fitCalibration } from "./fit.ts";
-import { fitConditionalLogit, fitLogistic } from "./logistic.ts";
+import { fitConditionalLogit } from "./logistic.ts";
+import { fitScoreNetwork } from "./score_network.ts";
 
 const SR = 16000;
 const STEP = 0.01;
@@ -55,14 +56,15 @@ describe("fitCalibration", () => {
   it("fits every weight of the model, survives JSON unchanged, and reads its voices", () => {
     const clips = [clip("a", [147, 220, 330], 0.8), clip("b", [196, 262, 392], 0.8)];
     const calibration = fitCalibration(clips);
-    const { linear, inner, outer } = calibration.candidate;
-    expect(linear).toHaveLength(CANDIDATE_FEATURES.length);
-    expect(outer).toHaveLength(HIDDEN_UNITS);
-    expect(inner).toHaveLength(HIDDEN_UNITS * (CANDIDATE_FEATURES.length + 1));
-    expect(calibration.voicing).toHaveLength(VOICING_FEATURES.length + 1);
-    expect([...linear, ...inner, ...outer, ...calibration.voicing].every(Number.isFinite)).toBe(
-      true,
-    );
+    for (const [model, features, hidden] of [
+      [calibration.candidate, CANDIDATE_FEATURES.length, HIDDEN_UNITS],
+      [calibration.voicing, VOICING_FEATURES.length, VOICING_HIDDEN_UNITS],
+    ] as const) {
+      expect(model.linear).toHaveLength(features);
+      expect(model.outer).toHaveLength(hidden);
+      expect(model.inner).toHaveLength(hidden * (features + 1));
+      expect([...model.linear, ...model.inner, ...model.outer].every(Number.isFinite)).toBe(true);
+    }
     const travelled = JSON.parse(JSON.stringify(calibration));
     expect(travelled).toEqual(calibration);
     const held = clip("c", [175, 247], 0.8);
@@ -76,23 +78,7 @@ describe("fitCalibration", () => {
   });
 });
 
-describe("fitLogistic", () => {
-  it("weighs a feature that tells the classes apart, and not one that does not", () => {
-    const rows = 400;
-    const x = new Float64Array(rows * 2);
-    const labels = new Uint8Array(rows);
-    for (let r = 0; r < rows; r++) {
-      labels[r] = r % 2;
-      x[2 * r] = labels[r] ? 1 + ((r * 7) % 10) / 10 : -1 + ((r * 3) % 10) / 10;
-      x[2 * r + 1] = ((r * 13) % 17) / 17;
-    }
-    const [, telling, useless] = fitLogistic(x, labels, 2);
-    expect(telling).toBeGreaterThan(2);
-    expect(Math.abs(useless)).toBeLessThan(0.5);
-  });
-});
-
-describe("the candidates' score", () => {
+describe("the score network", () => {
   // Groups of two rows of one feature; the right row is the one farther from
   // 0, which no linear score can tell (it only ranks by the value itself).
   const groups = 600;
@@ -119,14 +105,14 @@ describe("the candidates' score", () => {
   it("learns a rule a linear score cannot, the same way every time", () => {
     const [, w] = fitConditionalLogit(x, ends, labels, 1);
     expect(rightShare((v) => w * v)).toBeLessThan(0.65);
-    const model = fitCandidateNetwork(x, ends, labels, 1, { hidden: 4, epochs: 60, batch: 32 });
+    const model = fitScoreNetwork(x, ends, labels, 1, { hidden: 4, epochs: 60, batch: 32 });
     const features = new Float64Array(1);
     const score = (v: number) => {
       features[0] = v;
-      return candidateScore(model, features, 0, 1);
+      return modelScore(model, features, 0, 1);
     };
     expect(rightShare(score)).toBeGreaterThan(0.9);
-    expect(fitCandidateNetwork(x, ends, labels, 1, { hidden: 4, epochs: 60, batch: 32 })).toEqual(
+    expect(fitScoreNetwork(x, ends, labels, 1, { hidden: 4, epochs: 60, batch: 32 })).toEqual(
       model,
     );
   });

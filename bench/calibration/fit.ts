@@ -11,15 +11,15 @@
 import {
   CANDIDATE_FEATURES,
   type Calibration,
-  type CandidateModel,
   HIDDEN_UNITS,
+  type ScoreModel,
   VOICING_FEATURES,
+  VOICING_HIDDEN_UNITS,
 } from "../../detector/tracker/calibration.ts";
 import { PathTracker } from "../../detector/tracker/path_tracker.ts";
 import { HOP_SECONDS } from "../../detector/tracker/tracker_tuning.ts";
 import type { LabelledClip } from "../corpora/sources.ts";
-import { fitCandidateNetwork } from "./candidate_network.ts";
-import { fitLogistic } from "./logistic.ts";
+import { fitScoreNetwork } from "./score_network.ts";
 
 /** A candidate this close to the truth (cents) is the voice's pitch: the fine stage refines it. */
 const CORRECT_CENTS = 70;
@@ -51,22 +51,14 @@ class Rows {
   endGroup(): void {
     if (this.ends.at(-1) !== this.count) this.ends.push(this.count);
   }
-  fitGroups(): CandidateModel {
+  fitGroups(hidden: number, epochs: number): ScoreModel {
     this.endGroup();
-    return fitCandidateNetwork(
+    return fitScoreNetwork(
       this.x.subarray(0, this.count * this.width),
       Int32Array.from(this.ends),
       this.y.subarray(0, this.count),
       this.width,
-      { hidden: HIDDEN_UNITS },
-    );
-  }
-  fit(balance: boolean): number[] {
-    return fitLogistic(
-      this.x.subarray(0, this.count * this.width),
-      this.y.subarray(0, this.count),
-      this.width,
-      balance,
+      { hidden, epochs },
     );
   }
 }
@@ -101,7 +93,7 @@ function eachAnalysis(
  */
 const NEUTRAL: Calibration = {
   candidate: { linear: CANDIDATE_FEATURES.map((_, i) => (i === 0 ? 1 : 0)), inner: [], outer: [] },
-  voicing: VOICING_FEATURES.map(() => 0).concat(0),
+  voicing: { linear: VOICING_FEATURES.map(() => 0), inner: [], outer: [] },
 };
 
 /**
@@ -110,7 +102,7 @@ const NEUTRAL: Calibration = {
  * (a softmax over them), not whether each one is, so that what all of them
  * share (the level, how periodic the analysis is) does not count.
  */
-function fitCandidates(clips: LabelledClip[], calibration: Calibration): CandidateModel {
+function fitCandidates(clips: LabelledClip[], calibration: Calibration): ScoreModel {
   const width = CANDIDATE_FEATURES.length;
   const rows = new Rows(width);
   for (const clip of clips)
@@ -125,18 +117,26 @@ function fitCandidates(clips: LabelledClip[], calibration: Calibration): Candida
         );
       rows.endGroup();
     });
-  return rows.fitGroups();
+  return rows.fitGroups(HIDDEN_UNITS, 30);
 }
 
-/** The voicing's weights fitted on every scored analysis, run with `calibration`. */
-function fitVoicing(clips: LabelledClip[], calibration: Calibration): number[] {
+/**
+ * The voicing's model fitted on every scored analysis, run with
+ * `calibration`: each analysis a pair of rows, its features and a row of
+ * zeros, the first right where a voice sounds; the softmax over the pair is
+ * then σ(score(x) - score(0)).
+ */
+function fitVoicing(clips: LabelledClip[], calibration: Calibration): ScoreModel {
   const rows = new Rows(VOICING_FEATURES.length);
+  const zeros = new Float64Array(VOICING_FEATURES.length);
   for (const clip of clips)
     eachAnalysis(clip, calibration, (detector, truth) => {
       if (Number.isNaN(truth) || detector.candidates.count === 0) return;
       rows.add(detector.voicingFeatures, 0, truth > 0);
+      rows.add(zeros, 0, !(truth > 0));
+      rows.endGroup();
     });
-  return rows.fit(true);
+  return rows.fitGroups(VOICING_HIDDEN_UNITS, 15);
 }
 
 export function fitCalibration(clips: LabelledClip[]): Calibration {

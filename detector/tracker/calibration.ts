@@ -1,11 +1,14 @@
 /**
- * The fitted likelihoods of the tracker: two logistic regressions, small
- * enough to read. One gives each candidate pitch of an analysis its
- * probability of being the voice's pitch, a softmax over the analysis's
- * candidates of what each explains (CANDIDATE_FEATURES: its bias cancels);
- * the other the probability that a voice sounds at all (VOICING_FEATURES). The weights are fitted on labelled recordings
- * (bench/calibration/), not set by hand; the shipped ones are in
- * calibration_default.ts.
+ * The fitted likelihoods of the tracker, two small networks (ScoreModel: a
+ * linear term beside one layer of tanh units, because what a feature says
+ * depends on the others: partials below a candidate argue against it in a
+ * clean spectrum, much less where a talker or noise puts peaks anywhere).
+ * Each candidate pitch of an analysis gets a score from what it explains
+ * (CANDIDATE_FEATURES), and its probability of being the voice's pitch is
+ * the softmax of the scores over the analysis's candidates; the probability
+ * that a voice sounds at all comes from VOICING_FEATURES. The weights are
+ * fitted on labelled recordings (bench/calibration/), not set by hand; the
+ * shipped ones are in calibration_default.ts.
  */
 
 /** What a candidate pitch f (a lag L of the coarse stage) is measured by, in this order. */
@@ -66,29 +69,32 @@ export const VOICING_FEATURES = [
   "newestPeriodicity",
 ] as const;
 
-/** Hidden units of the candidates' score. */
+/** Hidden units of the candidates' score, and of the voicing's. */
 export const HIDDEN_UNITS = 12;
+export const VOICING_HIDDEN_UNITS = 8;
 
 /**
- * The candidates' score of features x: linear·x + Σ_j outer_j·tanh(inner_j·(1, x)),
+ * A score of features x: linear·x + Σ_j outer_j·tanh(inner_j·(1, x)),
  * inner_j being the bias and one weight per feature of unit j (unit j's at
- * j·(features + 1)). No bias outside: it would cancel in the softmax.
+ * j·(features + 1)). No bias outside: among the candidates it would cancel
+ * in the softmax, and the voicing's probability is σ(score(x) - score(0)),
+ * a voice's score against that of a row of zeros (how it is fitted: a
+ * softmax over the pair).
  */
-export interface CandidateModel {
+export interface ScoreModel {
   readonly linear: readonly number[];
   readonly inner: readonly number[];
   readonly outer: readonly number[];
 }
 
 export interface Calibration {
-  readonly candidate: CandidateModel;
-  /** Logistic weights: the bias first, then one per feature in VOICING_FEATURES order. */
-  readonly voicing: readonly number[];
+  readonly candidate: ScoreModel;
+  readonly voicing: ScoreModel;
 }
 
-/** The candidates' score of the `count` features at features[offset, offset + count). */
-export function candidateScore(
-  model: CandidateModel,
+/** The score of the `count` features at features[offset, offset + count). */
+export function modelScore(
+  model: ScoreModel,
   features: Float64Array,
   offset: number,
   count: number,
@@ -106,32 +112,22 @@ export function candidateScore(
   return score;
 }
 
-/** The logit w_0 + Σ w_i·x_i of `count` features at features[offset, offset + count). */
-export function logit(
-  weights: readonly number[],
-  features: Float64Array,
-  offset: number,
-  count: number,
-): number {
-  let z = weights[0];
-  for (let i = 0; i < count; i++) z += weights[i + 1] * features[offset + i];
-  return z;
-}
-
 /** Throws unless every weight of `calibration` is there, and finite. */
 export function checkCalibration(calibration: Calibration): void {
+  checkModel("candidate", calibration.candidate, CANDIDATE_FEATURES.length);
+  checkModel("voicing", calibration.voicing, VOICING_FEATURES.length);
+}
+
+function checkModel(name: string, model: ScoreModel, features: number): void {
   const ok = (weights: readonly number[], count: number) =>
     weights.length === count && weights.every(Number.isFinite);
-  const features = CANDIDATE_FEATURES.length;
-  const { linear, inner, outer } = calibration.candidate;
+  const { linear, inner, outer } = model;
   if (
     !ok(linear, features) ||
     !(outer.length <= 64 && ok(outer, outer.length)) ||
     !ok(inner, outer.length * (features + 1))
   )
     throw new RangeError(
-      `candidate model: ${features} linear weights, and ${features + 1} inner weights per outer one, all finite, expected`,
+      `${name} model: ${features} linear weights, and ${features + 1} inner weights per outer one, all finite, expected`,
     );
-  if (!ok(calibration.voicing, VOICING_FEATURES.length + 1))
-    throw new RangeError(`voicing weights: ${VOICING_FEATURES.length + 1} finite numbers expected`);
 }

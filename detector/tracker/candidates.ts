@@ -15,7 +15,7 @@
 import type { CoarseNsdf } from "../coarse_nsdf.ts";
 import { parabolaOffset } from "../coarse_nsdf.ts";
 import { MIN_HZ, PEAK_RATIO, RISE_AFTER_DIP } from "../tuning.ts";
-import { CANDIDATE_FEATURES, type CandidateModel, candidateScore } from "./calibration.ts";
+import { CANDIDATE_FEATURES, modelScore, type ScoreModel } from "./calibration.ts";
 import type { HarmonicSpectrum } from "./tracker_spectrum.ts";
 import {
   LOW_CUT_FROM,
@@ -60,12 +60,7 @@ export class Candidates {
    * voice goes on where noise below it (rumble, hum) hides its peak among
    * the highest, and the path needs the state to go on in.
    */
-  measure(
-    stage: CoarseNsdf,
-    spectrum: HarmonicSpectrum,
-    model: CandidateModel,
-    previousHz = 0,
-  ): void {
+  measure(stage: CoarseNsdf, spectrum: HarmonicSpectrum, model: ScoreModel, previousHz = 0): void {
     this.count = 0;
     this.best = -1;
     this.bestLogit = Number.NEGATIVE_INFINITY;
@@ -99,7 +94,7 @@ export class Candidates {
       // How far the candidate's periodicity and harmonics fall short of the best's.
       x[o + SHORTFALL] = x[o] - bestHeight;
       x[o + HARMONICS_SHORTFALL] = x[o + 2] - bestHarmonics;
-      const z = candidateScore(model, x, o, FEATURE_COUNT);
+      const z = modelScore(model, x, o, FEATURE_COUNT);
       this.logit[i] = z;
       if (z > this.bestLogit) {
         this.bestLogit = z;

@@ -36,7 +36,7 @@ import { FineDifference } from "../fine_difference.ts";
 import { FinePeriod } from "../fine_period.ts";
 import { MAX_HZ, MIN_HZ } from "../tuning.ts";
 import { FLOOR_DB, rmsDb, toDb } from "../voicing.ts";
-import { type Calibration, checkCalibration, logit, VOICING_FEATURES } from "./calibration.ts";
+import { type Calibration, checkCalibration, modelScore, VOICING_FEATURES } from "./calibration.ts";
 import { DEFAULT_CALIBRATION } from "./calibration_default.ts";
 import { Candidates, FEATURE_COUNT } from "./candidates.ts";
 import { VoicePath } from "./path.ts";
@@ -80,6 +80,8 @@ export class PathTracker {
   private readonly logVoiced = new Float64Array(MAX_CANDIDATES);
   /** Samples in the newest and the oldest stretch whose levels are compared. */
   private readonly tailLength: number;
+  /** The voicing model's score of a row of zeros, against which a voice's is weighed. */
+  private readonly silenceScore: number;
   /** Seconds analysed since the previous reading. */
   private sinceReading = 0;
 
@@ -88,6 +90,12 @@ export class PathTracker {
       throw new RangeError(`sample rate out of range: ${sampleRate}`);
     checkCalibration(calibration);
     this.calibration = calibration;
+    this.silenceScore = modelScore(
+      calibration.voicing,
+      new Float64Array(VOICING_FEATURE_COUNT),
+      0,
+      VOICING_FEATURE_COUNT,
+    );
     this.sampleRate = sampleRate;
     this.coarseStage = new CoarseNsdf(sampleRate, MIN_HZ, MAX_HZ);
     this.spectrum = new HarmonicSpectrum(this.coarseStage.spectrum.size, this.coarseStage.rate);
@@ -205,7 +213,9 @@ export class PathTracker {
     v[9] = newestClarity;
     const voiced =
       candidates.count > 0
-        ? sigmoid(logit(this.calibration.voicing, v, 0, VOICING_FEATURE_COUNT))
+        ? sigmoid(
+            modelScore(this.calibration.voicing, v, 0, VOICING_FEATURE_COUNT) - this.silenceScore,
+          )
         : 0;
     this.voicedProbability = voiced;
     const logVoiced = this.logVoiced;

@@ -7,7 +7,7 @@
  * weights, and Adam takes it from there on shuffled batches of groups:
  * deterministic for the same rows. Pure: no files, no clock.
  */
-import type { CandidateModel } from "../../detector/tracker/calibration.ts";
+import type { ScoreModel } from "../../detector/tracker/calibration.ts";
 import { fitConditionalLogit } from "./logistic.ts";
 
 export interface NetworkOptions {
@@ -38,13 +38,13 @@ function generator(seed: number): () => number {
  * (the first starting at row 0), `labels` 1 on the right rows. Groups without
  * a right row are left out.
  */
-export function fitCandidateNetwork(
+export function fitScoreNetwork(
   x: Float64Array,
   groupEnds: Int32Array,
   labels: Uint8Array,
   width: number,
   options: NetworkOptions,
-): CandidateModel {
+): ScoreModel {
   const { hidden, epochs = 30, batch = 256, learningRate = 0.01, decay = 1e-4, seed = 1 } = options;
   const random = generator(seed);
   const linear = Float64Array.from(fitConditionalLogit(x, groupEnds, labels, width).slice(1));
