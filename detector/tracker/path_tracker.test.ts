@@ -62,6 +62,32 @@ describe("PathTracker", () => {
     }
   });
 
+  it("gives the same voice the same readings, octave and all, at 44.1, 48 and 96 kHz", () => {
+    const shapes = {
+      "a weak fundamental": [0.15, 1, 0.2, 0.5, 0.1, 0.3],
+      "no fundamental": [0, 1, 0.8, 0.6, 0.4, 0.3],
+      "a strong second harmonic": [0.5, 1, 0.3, 0.2, 0.1],
+      "a strong third harmonic": [0.5, 0.4, 1, 0.3, 0.2],
+    };
+    for (const [shape, amplitudes] of Object.entries(shapes))
+      for (const f of [98, 147, 175, 220, 330, 440, 587, 698, 880]) {
+        const [first, ...others] = [44100, 48000, 96000].map((sr) =>
+          readings(trackerReader(sr), harmonics(f, amplitudes, sr, 0.6)).filter(([t]) => t > 0.15),
+        );
+        for (const other of others) {
+          expect(other.length).toBe(first.length);
+          for (const [k, [time, hz]] of other.entries()) {
+            const at44 = first[k][1];
+            const same = hz === 0 ? at44 === 0 : at44 > 0 && Math.abs(cents(hz, at44)) < 10;
+            expect(
+              same,
+              `${f} Hz with ${shape} at ${time} s: ${hz} against ${at44} at 44.1 kHz`,
+            ).toBe(true);
+          }
+        }
+      }
+  });
+
   it("refuses a calibration with a weight missing or not finite", () => {
     expect(() => new PathTracker(48000, DEFAULT_CALIBRATION)).not.toThrow();
     const nan = (weights: readonly number[]) => weights.map((w, i) => (i === 2 ? Number.NaN : w));
