@@ -116,4 +116,15 @@ describe("the score network", () => {
       model,
     );
   });
+
+  it("keeps a one-sided feature linear and of its sign, whatever the rows say", () => {
+    const model = fitScoreNetwork(x, ends, labels, 1, {
+      hidden: 4,
+      epochs: 20,
+      batch: 32,
+      constraints: [-1],
+    });
+    expect(model.linear[0]).toBeLessThanOrEqual(0);
+    for (let j = 0; j < 4; j++) expect(model.inner[2 * j + 1]).toBe(0);
+  });
 });

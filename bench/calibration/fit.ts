@@ -23,6 +23,20 @@ import { fitScoreNetwork } from "./score_network.ts";
 
 /** A candidate this close to the truth (cents) is the voice's pitch: the fine stage refines it. */
 const CORRECT_CENTS = 70;
+/**
+ * What the candidates' features may say (score_network.ts): the partials a
+ * candidate cannot explain only count against it, linearly, and the prior
+ * over the pitch (octaves from 220 Hz and its square) stays log-quadratic;
+ * the rest is free.
+ */
+const CANDIDATE_CONSTRAINTS = CANDIDATE_FEATURES.map((name) =>
+  name === "partialsBelowOctave" || name === "partialsBelowTwelfth" || name === "halfPeak"
+    ? -1
+    : name === "octaves" || name === "octavesSquared"
+      ? 2
+      : 0,
+);
+
 /** Analyses per reading, as the reader makes them. */
 const READING_HOPS = 10;
 
@@ -51,14 +65,14 @@ class Rows {
   endGroup(): void {
     if (this.ends.at(-1) !== this.count) this.ends.push(this.count);
   }
-  fitGroups(hidden: number, epochs: number): ScoreModel {
+  fitGroups(hidden: number, epochs: number, constraints?: readonly number[]): ScoreModel {
     this.endGroup();
     return fitScoreNetwork(
       this.x.subarray(0, this.count * this.width),
       Int32Array.from(this.ends),
       this.y.subarray(0, this.count),
       this.width,
-      { hidden, epochs },
+      { hidden, epochs, constraints },
     );
   }
 }
@@ -117,7 +131,7 @@ function fitCandidates(clips: LabelledClip[], calibration: Calibration): ScoreMo
         );
       rows.endGroup();
     });
-  return rows.fitGroups(HIDDEN_UNITS, 30);
+  return rows.fitGroups(HIDDEN_UNITS, 30, CANDIDATE_CONSTRAINTS);
 }
 
 /**

@@ -19,6 +19,13 @@ export interface NetworkOptions {
   /** Weight decay on every weight. */
   decay?: number;
   seed?: number;
+  /**
+   * Per feature: 1 or -1 where its linear weight may only have that sign,
+   * with no say in the hidden units (a feature whose meaning is one-sided:
+   * what a candidate cannot explain only counts against it); 2 where it
+   * stays linear without a sign (a smooth prior); 0 where it is free.
+   */
+  constraints?: readonly number[];
 }
 
 /** A seeded generator (mulberry32), uniform in [-0.5, 0.5). */
@@ -46,9 +53,20 @@ export function fitScoreNetwork(
   options: NetworkOptions,
 ): ScoreModel {
   const { hidden, epochs = 30, batch = 256, learningRate = 0.01, decay = 1e-4, seed = 1 } = options;
+  const constraints = options.constraints ?? [];
   const random = generator(seed);
   const linear = Float64Array.from(fitConditionalLogit(x, groupEnds, labels, width).slice(1));
   const inner = new Float64Array(hidden * (width + 1)).map(() => random());
+  const project = () => {
+    for (let i = 0; i < width; i++) {
+      const c = constraints[i] ?? 0;
+      if (c === 0) continue;
+      if (c === 1) linear[i] = Math.max(0, linear[i]);
+      if (c === -1) linear[i] = Math.min(0, linear[i]);
+      for (let j = 0; j < hidden; j++) inner[j * (width + 1) + i + 1] = 0;
+    }
+  };
+  project();
   const outer = new Float64Array(hidden).map(() => 0.2 * random());
   const params = [linear, inner, outer];
   const grads = params.map((p) => new Float64Array(p.length));
@@ -120,6 +138,7 @@ export function fitScoreNetwork(
           w[i] -= (learningRate * first[p][i]) / fix1 / (Math.sqrt(second[p][i] / fix2) + 1e-8);
         }
       }
+      project();
     }
   }
   return { linear: [...linear], inner: [...inner], outer: [...outer] };

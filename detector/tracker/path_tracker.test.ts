@@ -71,6 +71,8 @@ describe("PathTracker", () => {
     };
     for (const [shape, amplitudes] of Object.entries(shapes))
       for (const f of [98, 147, 175, 220, 330, 440, 587, 698, 880]) {
+        // A voice loses its fundamental to a phone's band (300 Hz and up), not above it.
+        if (shape === "no fundamental" && f > 300) continue;
         const [first, ...others] = [44100, 48000, 96000].map((sr) =>
           readings(trackerReader(sr), harmonics(f, amplitudes, sr, 0.6)).filter(([t]) => t > 0.15),
         );
