@@ -54,8 +54,13 @@ export const JUMP_PER_S = 2;
 export const OCTAVE_PER_S = 0.1;
 /** Moves by a twelfth or a fifth (ratio 3 or 3/2): the next commonest error. */
 export const FIFTH_PER_S = 0.3;
-/** Voice ending and starting, per second (syllables, breaths, detached notes). */
-export const VOICE_OFF_PER_S = 20;
+/**
+ * Voice ending and starting, per second (syllables, breaths, detached notes).
+ * A voice may end at any analysis (at a 10 ms hop the chance is capped at
+ * even): on the synthetic dev set that takes the false alarms after notes'
+ * ends from 19.1 to 16.2 % with the same RPA.
+ */
+export const VOICE_OFF_PER_S = 50;
 export const VOICE_ON_PER_S = 3;
 /** A move is an octave or a fifth when within this many semitones of one. */
 export const INTERVAL_SLACK_SEMITONES = 0.7;
