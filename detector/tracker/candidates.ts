@@ -6,10 +6,11 @@
  * harmonics' periods and its multiples all peak, and which one is the voice
  * a single analysis cannot always tell (a bass through a phone's band leaves
  * its fourth and fifth harmonics strongest). Each candidate gets the
- * features of calibration.ts and their logit: the candidates'
- * probabilities are a softmax of the logits over the analysis's candidates
- * (given that a voice sounds, which one is its pitch); the path (path.ts)
- * decides over time. Buffers allocated once.
+ * features of calibration.ts and their score (`logit`, a log-probability
+ * but for a constant): the candidates' probabilities are a softmax of the
+ * scores over the analysis's candidates (given that a voice sounds, which
+ * one is its pitch); the path (path.ts) decides over time. Buffers
+ * allocated once.
  */
 
 import type { CoarseNsdf } from "../coarse_nsdf.ts";

@@ -10,13 +10,16 @@
  * Candidates (coarse_nsdf.ts, tracker_spectrum.ts, candidates.ts): the
  * normalised square difference function n(τ) on a copy of the history
  * decimated to about 9 kHz, and the zero-padded spectrum of that copy. The
- * highest peaks of n(τ) and the pitches an octave and a twelfth above and
- * below each are the candidates; each gets a probability of being the
- * voice's pitch from what it explains (its periodicity with and without
- * what lies below it, its harmonics across the spectrum, the partials below
- * it that it does not explain, the periodicity at its multiple), and the
- * analysis a probability that a voice sounds at all: two logistic
- * regressions fitted on labelled recordings (calibration.ts).
+ * highest peaks of n(τ), the pitches an octave and a twelfth above and
+ * below each, and the pitch the path followed are the candidates; each gets
+ * a probability of being the voice's pitch from what it explains (its
+ * periodicity with and without what lies below it, corrected for the
+ * history's envelope, its harmonics across the spectrum, the partials below
+ * it that it does not explain, the periodicity at its multiple), a softmax
+ * over the analysis's candidates, and the analysis a probability that a
+ * voice sounds at all: two small networks fitted on labelled recordings
+ * (calibration.ts). An analysis whose history sounds only in part (a note's
+ * onset) has that much less say in which candidate the path takes.
  *
  * The path (path.ts): an online Viterbi over each analysis's candidates
  * and an unvoiced state, with transition costs per second for a move, a
