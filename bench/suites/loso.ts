@@ -130,22 +130,23 @@ function losoTable(
 function goals(
   folds: { source: SourceName; test: LosoResult[]; detectors: [string, Track][] }[],
   speech: LosoResult[],
+  track: Track,
 ): string[] {
   const line = (met: boolean, text: string) => `- [${met ? "x" : " "}] ${text}`;
   const lines = folds.map(({ source, test, detectors }) => {
     const pitchy = detectors.find(([name]) => name.startsWith("pitchy"))?.[1] ?? oursTrack;
-    const m = scoreOf(test, oursTrack);
+    const m = scoreOf(test, track);
     const ranges = SOURCE_RANGES.map((range) => {
       const cut = test.filter((r) => r.range === range.name);
-      return [range.name, scoreOf(cut, oursTrack).rpa, scoreOf(cut, pitchy).rpa] as const;
+      return [range.name, scoreOf(cut, track).rpa, scoreOf(cut, pitchy).rpa] as const;
     });
     const bassPhone = scoreOf(
       test.filter((r) => r.range === "bass" && r.condition === "phone-gsm"),
-      oursTrack,
+      track,
     ).rpa;
     const alarms = quietFalseAlarms(
       test.filter((r) => r.condition !== "talker"),
-      oursTrack,
+      track,
     );
     const checks: [boolean, string][] = [
       [m.rpa >= 0.92, `RPA ${pct(m.rpa)} ≥ 92`],
@@ -168,7 +169,7 @@ function goals(
       `${source}: ${checks.map(([met, text]) => `${met ? "" : "NOT "}${text}`).join("; ")}`,
     );
   });
-  const agreement = scoreOf(speech, oursTrack).rpa;
+  const agreement = scoreOf(speech, track).rpa;
   lines.push(
     line(agreement >= 0.78, `speech agreement at the reading time ${pct(agreement)} ≥ 78`),
   );
@@ -344,7 +345,11 @@ async function main() {
     "",
     "### Goals of the tracker, ours on each held-out source",
     "",
-    ...goals(folds, speech),
+    ...goals(folds, speech, oursTrack),
+    "",
+    `### The same goals, ${TRACKER_NAME}`,
+    "",
+    ...goals(folds, speech, trackerTrack),
     "",
     `Leave-one-source-out bench time: ${((performance.now() - started) / 1000).toFixed(0)} s on ${parallel} worker processes (renders, codec output and Praat's tracks cached in bench/out/voices/).`,
   );
