@@ -8,6 +8,7 @@
  * deterministic for the same rows. Pure: no files, no clock.
  */
 import type { ScoreModel } from "../../detector/tracker/calibration.ts";
+import { rng } from "../corpora/synth.ts";
 import { fitConditionalLogit } from "./logistic.ts";
 
 export interface NetworkOptions {
@@ -28,18 +29,6 @@ export interface NetworkOptions {
   constraints?: readonly number[];
 }
 
-/** A seeded generator (mulberry32), uniform in [-0.5, 0.5). */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296 - 0.5;
-  };
-}
-
 /**
  * Rows of `width` features at x[r·width..], in groups ending at `groupEnds`
  * (the first starting at row 0), `labels` 1 on the right rows. Groups without
@@ -54,7 +43,8 @@ export function fitScoreNetwork(
 ): ScoreModel {
   const { hidden, epochs = 30, batch = 256, learningRate = 0.01, decay = 1e-4, seed = 1 } = options;
   const constraints = options.constraints ?? [];
-  const random = generator(seed);
+  const uniform = rng(seed);
+  const random = () => uniform() - 0.5;
   const linear = Float64Array.from(fitConditionalLogit(x, groupEnds, labels, width).slice(1));
   const inner = new Float64Array(hidden * (width + 1)).map(() => random());
   const project = () => {
