@@ -2,11 +2,11 @@
  * Fits the tracker's calibration on labelled clips: each clip runs through
  * the detector's analyses at its hop, and every analysis gives one row per
  * candidate (is it the voice's pitch, within CORRECT_CENTS of the truth at
- * the analysis's newest sample?) and one row for the voicing (does a voice
- * sound?). The candidates are fitted first, on the analyses where a voice
- * sounds; the voicing then on every scored analysis, with the fitted
- * candidates' best logit among its features; then both once more with the
- * weights of the first round. Pure: no files, no clock.
+ * the analysis's newest sample?) and a pair of rows for the voicing (does a
+ * voice sound?). The candidates are fitted first, on the analyses where a
+ * voice sounds; the voicing then on every scored analysis, with the fitted
+ * candidates' likeliest share among its features; then both once more with
+ * the weights of the first round. Pure: no files, no clock.
  */
 import {
   CANDIDATE_FEATURES,
@@ -44,6 +44,8 @@ const READING_HOPS = 10;
 class Rows {
   private x = new Float64Array(1 << 16);
   private y = new Uint8Array(1 << 13);
+  /** Where each group of rows ends (the rows added before it closed). */
+  private ends: number[] = [];
   count = 0;
   constructor(readonly width: number) {}
   add(features: Float64Array, offset: number, label: boolean): void {
@@ -60,8 +62,7 @@ class Rows {
     for (let i = 0; i < this.width; i++) this.x[this.count * this.width + i] = features[offset + i];
     this.y[this.count++] = label ? 1 : 0;
   }
-  /** Where the current group of rows ends: the rows added so far. */
-  private ends: number[] = [];
+  /** Closes the current group of rows (one analysis's). */
   endGroup(): void {
     if (this.ends.at(-1) !== this.count) this.ends.push(this.count);
   }
