@@ -12,7 +12,7 @@
  */
 import { Fft } from "./fft.ts";
 import { HarmonicSpectrum } from "./harmonic_spectrum.ts";
-import { COARSE_RATE_HZ } from "./tuning.ts";
+import { COARSE_RATE_HZ, MAX_ENVELOPE_GAIN, SOUNDING_BLOCK_SECONDS } from "./tuning.ts";
 
 export class CoarseNsdf {
   /** Decimation factor and decimated rate. */
@@ -237,12 +237,6 @@ export class CoarseNsdf {
     return found;
   }
 }
-
-/** Seconds of the blocks whose energies tell how much of the history sounds (a few periods of a low voice). */
-const SOUNDING_BLOCK_SECONDS = 0.0025;
-
-/** The envelope's correction of n(τ) is trusted up to this factor (a history under a period's sound says little). */
-const MAX_ENVELOPE_GAIN = 4;
 
 /** Height of the vertex of the parabola through (-1, a), (0, b), (1, c) at a peak. */
 function peakVertex(a: number, b: number, c: number): number {

@@ -236,3 +236,10 @@ export const GLIDE_MIN_CLARITY = 0.5;
  * window's period win; this far above it (in noise), the short window's.
  */
 export const SHORT_WINDOW_DROP = 0.1;
+
+// The history's envelope (coarse_nsdf.ts: envelopeGain, soundingFraction), set by hand.
+
+/** Seconds of the blocks whose energies tell how much of the history sounds (a few periods of a low voice). */
+export const SOUNDING_BLOCK_SECONDS = 0.0025;
+/** The envelope's correction of n(τ) is trusted up to this factor (a history under a period's sound says little). */
+export const MAX_ENVELOPE_GAIN = 4;
