@@ -5,6 +5,7 @@ import {
   afterFirstNote,
   agreementWhereBoth,
   dropouts,
+  grossByKind,
   jumps,
   octaveErrors,
   oursTrack,
@@ -47,6 +48,19 @@ describe("recorded-voice scoring", () => {
     );
     expect(quietFalseAlarms([gaps], oursTrack)).toBeCloseTo(2 / 4, 9);
     expect(quietFalseAlarms([gaps], oursTrack, afterFirstNote)).toBeCloseTo(1 / 2, 9);
+  });
+
+  it("sorts gross errors into octaves, twelfths and fifths, and the rest", () => {
+    // Both voiced on all but the last: right, an octave up, two octaves down,
+    // a twelfth up, a fifth down, a major third up (other), 15 % off (no gross error).
+    const r = result(
+      [200, 200, 200, 200, 200, 200, 200, 200],
+      [201, 398, 51, 604, 133, 250, 230, 0],
+      Array(8).fill(true),
+    );
+    const shares = grossByKind([r], oursTrack);
+    expect(shares.map((s) => s * 7)).toEqual([1, 1, 1, 1, 1].map((n) => expect.closeTo(n, 9)));
+    expect(shares.reduce((a, b) => a + b)).toBeCloseTo(scoreOf([r], oursTrack).ger, 9);
   });
 
   it("scores agreement where both hear a voice, against the reference or one taken earlier", () => {

@@ -130,3 +130,45 @@ export function agreementWhereBoth(
   }
   return both > 0 ? agree / both : 0;
 }
+
+/** What a gross error (over 20 % off) lands on: the voice's octaves, its twelfths and fifths, or none of them. */
+export const GROSS_KINDS = [
+  "octave up",
+  "octave down",
+  "twelfth or fifth up",
+  "twelfth or fifth down",
+  "other",
+] as const;
+const KIND_RATIOS: [number, number][] = [
+  [2, 0],
+  [4, 0],
+  [1 / 2, 1],
+  [1 / 4, 1],
+  [3, 2],
+  [3 / 2, 2],
+  [1 / 3, 3],
+  [2 / 3, 3],
+];
+
+/**
+ * Of the readings where both the reference and the track hear a voice (the
+ * gross error rate's readings), the share of each GROSS_KINDS: an error
+ * within a semitone of 2 or 4 times the reference is an octave up, and so on;
+ * shares in GROSS_KINDS order, summing to the gross error rate.
+ */
+export function grossByKind(results: VoiceResult[], track: Track): number[] {
+  const counts = GROSS_KINDS.map(() => 0);
+  let both = 0;
+  for (const result of results) {
+    const hz = track(result);
+    result.reference.forEach((reference, i) => {
+      if (!(reference > 0 && hz[i] > 0)) return;
+      both++;
+      const ratio = hz[i] / reference;
+      if (Math.abs(ratio - 1) <= 0.2) return;
+      const near = KIND_RATIOS.find(([r]) => Math.abs(1200 * Math.log2(ratio / r)) < 100);
+      counts[near ? near[1] : GROSS_KINDS.length - 1]++;
+    });
+  }
+  return counts.map((n) => (both > 0 ? n / both : 0));
+}

@@ -36,6 +36,8 @@ import {
 } from "../corpora/voice_tools.ts";
 import {
   bestClarity,
+  GROSS_KINDS,
+  grossByKind,
   oursTrack,
   pitchyTrack,
   praatTrack,
@@ -304,6 +306,7 @@ async function main() {
     "",
     `RPA and the range columns are over all four conditions; a note's truth is scored only where Praat confirmed it. pitchy's clarity threshold and the tracker's calibration come from the other two sources' tuning halves. Festival's truth is Praat's own track of the clean render where it agrees with the score, so Praat's column there is no independent measure (on the clean clips it is right by construction).`,
   );
+  out.push("", ...grossKindTable(folds));
 
   const test = folds.flatMap((fold) => fold.test);
   const clarity = bestClarity(sung.filter((r) => r.half === "tuning"));
@@ -354,6 +357,29 @@ async function main() {
     `Leave-one-source-out bench time: ${((performance.now() - started) / 1000).toFixed(0)} s on ${parallel} worker processes (renders, codec output and Praat's tracks cached in bench/out/voices/).`,
   );
   console.log(out.join("\n"));
+}
+
+/** Where each held-out source's gross errors land, per condition, for ours and the tracker (and the baseline). */
+function grossKindTable(
+  folds: { source: SourceName; test: LosoResult[]; detectors: [string, Track][] }[],
+): string[] {
+  const named = folds[0].detectors.filter(
+    ([name]) => name !== "Praat" && !name.startsWith("pitchy"),
+  );
+  const lines = [
+    `### Gross errors by kind, held-out test halves (% of the readings voiced in both; ${named.map(([name]) => name.split(",")[0]).join(" / ")})`,
+    "",
+    `| held-out source | condition | ${GROSS_KINDS.join(" | ")} |`,
+    `|---|---${"|---:".repeat(GROSS_KINDS.length)}|`,
+  ];
+  for (const fold of folds)
+    VOICE_CONDITIONS.forEach((condition, k) => {
+      const cut = fold.test.filter((r) => r.condition === condition);
+      const shares = named.map(([, track]) => grossByKind(cut, track));
+      const cells = GROSS_KINDS.map((_, kind) => shares.map((s) => pct(s[kind])).join(" / "));
+      lines.push(`| ${k === 0 ? fold.source : ""} | ${condition} | ${cells.join(" | ")} |`);
+    });
+  return lines;
 }
 
 /** A fold's calibration, fitted in a worker. */
