@@ -156,13 +156,15 @@ export class PathTracker {
     let hz = 0;
     if (path.state >= 0) {
       const stage = this.coarseStage;
-      const coarseClarity = Math.max(out.clarity, candidates.features[at + 1]);
+      // The plain periodicity picks the fine window: noise anywhere, below
+      // the voice too (deep brown noise), scatters the fine minimum, and the
+      // longer window averages it out.
       hz = this.fineStage.refine(
         samples,
         start,
         end,
         candidates.lag[path.state] * stage.factor,
-        coarseClarity,
+        out.clarity,
         false,
         this.spectrum,
       );
