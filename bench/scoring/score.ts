@@ -13,6 +13,9 @@
  *   readings reported unvoiced, over all readings.
  */
 
+/** A reading further off than this fraction of the truth's frequency is a gross error. */
+export const GROSS_ERROR_FRACTION = 0.2;
+
 export interface Tally {
   readings: number;
   truthVoiced: number;
@@ -89,7 +92,7 @@ export function addScored(
     }
     const folded = cents - 1200 * Math.round(cents / 1200);
     if (Math.abs(folded) <= 50) tally.chromaCorrect++;
-    if (Math.abs(estimate / reference - 1) > 0.2) tally.gross++;
+    if (Math.abs(estimate / reference - 1) > GROSS_ERROR_FRACTION) tally.gross++;
   }
   return tally;
 }

@@ -5,7 +5,14 @@
  */
 
 import type { VoiceResult } from "../suites/voices_analysis.ts";
-import { addScored, emptyTally, type Metrics, metrics, type Tally } from "./score.ts";
+import {
+  addScored,
+  emptyTally,
+  GROSS_ERROR_FRACTION,
+  type Metrics,
+  metrics,
+  type Tally,
+} from "./score.ts";
 
 export type Track = (result: VoiceResult) => number[];
 
@@ -131,7 +138,7 @@ export function agreementWhereBoth(
   return both > 0 ? agree / both : 0;
 }
 
-/** What a gross error (over 20 % off) lands on: the voice's octaves, its twelfths and fifths, or none of them. */
+/** What a gross error (over GROSS_ERROR_FRACTION off) lands on: the voice's octaves, its twelfths and fifths, or none of them. */
 export const GROSS_KINDS = [
   "octave up",
   "octave down",
@@ -165,7 +172,7 @@ export function grossByKind(results: VoiceResult[], track: Track): number[] {
       if (!(reference > 0 && hz[i] > 0)) return;
       both++;
       const ratio = hz[i] / reference;
-      if (Math.abs(ratio - 1) <= 0.2) return;
+      if (Math.abs(ratio - 1) <= GROSS_ERROR_FRACTION) return;
       const near = KIND_RATIOS.find(([r]) => Math.abs(1200 * Math.log2(ratio / r)) < 100);
       counts[near ? near[1] : GROSS_KINDS.length - 1]++;
     });
