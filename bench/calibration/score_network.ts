@@ -7,7 +7,7 @@
  * weights, and Adam takes it from there on shuffled batches of groups:
  * deterministic for the same rows. Pure: no files, no clock.
  */
-import type { ScoreModel } from "../../detector/tracker/calibration.ts";
+import { modelScore, type ScoreModel } from "../../detector/tracker/calibration.ts";
 import { rng } from "../corpora/synth.ts";
 import { fitConditionalLogit } from "./logistic.ts";
 
@@ -96,7 +96,7 @@ export function fitScoreNetwork(
         let top = Number.NEGATIVE_INFINITY;
         let right = 0;
         for (let r = a; r < b; r++) {
-          scores[r - a] = scoreWithUnits(model, x, r * width, width, units[r - a]);
+          scores[r - a] = modelScore(model, x, r * width, width, units[r - a]);
           top = Math.max(top, scores[r - a]);
           right += labels[r];
         }
@@ -132,24 +132,4 @@ export function fitScoreNetwork(
     }
   }
   return { linear: [...linear], inner: [...inner], outer: [...outer] };
-}
-
-/** The score of the row at x[offset..], its hidden units' outputs left in `units`. */
-function scoreWithUnits(
-  model: { linear: Float64Array; inner: Float64Array; outer: Float64Array },
-  x: Float64Array,
-  offset: number,
-  width: number,
-  units: Float64Array,
-): number {
-  let score = 0;
-  for (let i = 0; i < width; i++) score += model.linear[i] * x[offset + i];
-  for (let j = 0; j < model.outer.length; j++) {
-    const at = j * (width + 1);
-    let a = model.inner[at];
-    for (let i = 0; i < width; i++) a += model.inner[at + i + 1] * x[offset + i];
-    units[j] = Math.tanh(a);
-    score += model.outer[j] * units[j];
-  }
-  return score;
 }

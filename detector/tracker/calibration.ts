@@ -92,12 +92,24 @@ export interface Calibration {
   readonly voicing: ScoreModel;
 }
 
-/** The score of the `count` features at features[offset, offset + count). */
+/** A score model's weights in any array (the fit keeps them in typed arrays). */
+interface ScoreWeights {
+  readonly linear: ArrayLike<number>;
+  readonly inner: ArrayLike<number>;
+  readonly outer: ArrayLike<number>;
+}
+
+/**
+ * The score of the `count` features at features[offset, offset + count);
+ * with `units`, the hidden units' outputs are left there (the fit's
+ * gradient needs them).
+ */
 export function modelScore(
-  model: ScoreModel,
+  model: ScoreWeights,
   features: Float64Array,
   offset: number,
   count: number,
+  units?: Float64Array,
 ): number {
   const { linear, inner, outer } = model;
   let score = 0;
@@ -107,7 +119,9 @@ export function modelScore(
     const o = j * width;
     let a = inner[o];
     for (let i = 0; i < count; i++) a += inner[o + i + 1] * features[offset + i];
-    score += outer[j] * Math.tanh(a);
+    const unit = Math.tanh(a);
+    if (units) units[j] = unit;
+    score += outer[j] * unit;
   }
   return score;
 }
