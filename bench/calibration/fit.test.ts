@@ -10,7 +10,7 @@ import { cents, harmonics, mix, noise, voice } from "../../testing/signals.ts";
 import type { LabelledClip } from "../corpora/sources.ts";
 import { calibratedReader } from "../suites/loso_calibration.ts";
 import { fitCalibration } from "./fit.ts";
-import { fitConditionalLogit } from "./logistic.ts";
+import { fitConditionalLogit, fitOneWeight } from "./logistic.ts";
 import { fitScoreNetwork } from "./score_network.ts";
 
 const SR = 16000;
@@ -126,5 +126,33 @@ describe("the score network", () => {
     });
     expect(model.linear[0]).toBeLessThanOrEqual(0);
     for (let j = 0; j < 4; j++) expect(model.inner[2 * j + 1]).toBe(0);
+    const apart = fitScoreNetwork(x, ends, labels, 1, {
+      hidden: 4,
+      epochs: 20,
+      batch: 32,
+      constraints: [3],
+    });
+    expect(apart.linear[0]).toBe(0);
+    for (let j = 0; j < 4; j++) expect(apart.inner[2 * j + 1]).toBe(0);
+  });
+});
+
+describe("one weight beside fixed scores", () => {
+  // Groups of two rows, the right one first. Three groups where the wrong
+  // row has the feature and scores 2 nats higher, one where the right row
+  // has it: the loss's slope 3·σ(2 + w) + σ(w) - 1 is zero near w = -2.8.
+  const base = [0, 2, 0, 2, 0, 2, 0, 0];
+  const feature = [0, 1, 0, 1, 0, 1, 1, 0];
+  const right = [1, 0, 1, 0, 1, 0, 1, 0];
+  const ends = [2, 4, 6, 8];
+  const sigma = (z: number) => 1 / (1 + Math.exp(-z));
+
+  it("takes the weight where the loss is least, and never above 0", () => {
+    const w = fitOneWeight(base, feature, right, ends);
+    expect(Math.abs(3 * sigma(2 + w) + sigma(w) - 1)).toBeLessThan(1e-6);
+    expect(w).toBeCloseTo(-2.78, 1);
+    // Only the group where the feature marks the right row: the loss falls
+    // all the way up, and the weight stays at its bound.
+    expect(fitOneWeight(base.slice(6), feature.slice(6), right.slice(6), [2])).toBe(0);
   });
 });

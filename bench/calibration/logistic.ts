@@ -105,3 +105,50 @@ function solve(a: Float64Array, b: Float64Array, d: number): Float64Array {
   }
   return s;
 }
+
+/**
+ * One more weight w (≤ 0) for a feature beside fixed scores: row r of its
+ * group scores base[r] + w·feature[r], groups ending at `groupEnds`,
+ * `right` 1 on the rows that are right (shared evenly where several are).
+ * The w in [lowest, 0] that minimises the mean log-loss of the groups'
+ * softmax: the loss is convex in w, so the root of its slope, by bisection;
+ * 0 where the loss still falls at 0 (the feature argues for the right rows).
+ */
+export function fitOneWeight(
+  base: ArrayLike<number>,
+  feature: ArrayLike<number>,
+  right: ArrayLike<number>,
+  groupEnds: ArrayLike<number>,
+  lowest = -30,
+): number {
+  const slope = (w: number) => {
+    let sum = 0;
+    let start = 0;
+    for (let g = 0; g < groupEnds.length; g++) {
+      const end = groupEnds[g];
+      let top = Number.NEGATIVE_INFINITY;
+      for (let r = start; r < end; r++) top = Math.max(top, base[r] + w * feature[r]);
+      let total = 0;
+      let rights = 0;
+      for (let r = start; r < end; r++) {
+        total += Math.exp(base[r] + w * feature[r] - top);
+        rights += right[r];
+      }
+      if (rights > 0)
+        for (let r = start; r < end; r++)
+          sum +=
+            (Math.exp(base[r] + w * feature[r] - top) / total - right[r] / rights) * feature[r];
+      start = end;
+    }
+    return sum / Math.max(1, groupEnds.length);
+  };
+  if (!(slope(0) > 0)) return 0;
+  let low = lowest;
+  let high = 0;
+  for (let step = 0; step < 40; step++) {
+    const mid = 0.5 * (low + high);
+    if (slope(mid) > 0) high = mid;
+    else low = mid;
+  }
+  return 0.5 * (low + high);
+}

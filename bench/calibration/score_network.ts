@@ -24,7 +24,8 @@ export interface NetworkOptions {
    * Per feature: 1 or -1 where its linear weight may only have that sign,
    * with no say in the hidden units (a feature whose meaning is one-sided:
    * what a candidate cannot explain only counts against it); 2 where it
-   * stays linear without a sign (a smooth prior); 0 where it is free.
+   * stays linear without a sign (a smooth prior); 3 where it has no say at
+   * all (its weight is fitted apart); 0 where it is free.
    */
   constraints?: readonly number[];
 }
@@ -53,6 +54,7 @@ export function fitScoreNetwork(
       if (c === 0) continue;
       if (c === 1) linear[i] = Math.max(0, linear[i]);
       if (c === -1) linear[i] = Math.min(0, linear[i]);
+      if (c === 3) linear[i] = 0;
       for (let j = 0; j < hidden; j++) inner[j * (width + 1) + i + 1] = 0;
     }
   };
