@@ -15,6 +15,7 @@ import {
 } from "../../detector/tracker/calibration.ts";
 import { sourceTuningClips, syntheticDevClips } from "./dev_clips.ts";
 import { fitCalibration } from "./fit.ts";
+import { harmonicShapeClips, SHAPE_CLIPS } from "./shape_clips.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const target = join(here, "..", "..", "detector", "tracker", "calibration_default.ts");
@@ -24,7 +25,8 @@ const recorded = process.argv.includes("--synthetic-only") ? [] : await sourceTu
 const clips = [...synthetic, ...recorded];
 const seconds = clips.reduce((sum, clip) => sum + clip.samples.length / clip.sampleRate, 0);
 const started = performance.now();
-const calibration = fitCalibration(clips);
+const shapes = harmonicShapeClips(SHAPE_CLIPS);
+const calibration = fitCalibration(clips, shapes);
 /** A score model as TypeScript: the linear weights named, then each hidden unit's. */
 function modelText(model: ScoreModel, names: readonly string[]): string {
   const width = names.length + 1;
@@ -61,6 +63,7 @@ writeFileSync(
  * The shipped calibration of the tracker's likelihoods. Written by
  * bench/calibration/calibrate.ts; do not edit by hand.
  * Fitted on ${sources.join(" and ")}: ${seconds.toFixed(0)} s of audio, development halves only.
+ * The sub-octave series' weight also on ${shapes.length} clips of harmonic tones (shape_clips.ts).
  */
 import type { Calibration } from "./calibration.ts";
 

@@ -12,6 +12,7 @@ import {
   CANDIDATE_FEATURES,
   type Calibration,
   HIDDEN_UNITS,
+  modelScore,
   type ScoreModel,
   VOICING_FEATURES,
   VOICING_HIDDEN_UNITS,
@@ -19,7 +20,11 @@ import {
 import { PathTracker } from "../../detector/tracker/path_tracker.ts";
 import { HOP_SECONDS } from "../../detector/tracker/tracker_tuning.ts";
 import type { LabelledClip } from "../corpora/sources.ts";
+import { fitOneWeight } from "./logistic.ts";
 import { fitScoreNetwork } from "./score_network.ts";
+
+/** What a fit reads of a labelled clip: its audio and its truth. */
+export type FitClip = Pick<LabelledClip, "id" | "sampleRate" | "samples" | "truthStep" | "truth">;
 
 /** A candidate this close to the truth (cents) is the voice's pitch: the fine stage refines it. */
 const CORRECT_CENTS = 70;
@@ -34,8 +39,12 @@ const CANDIDATE_CONSTRAINTS = CANDIDATE_FEATURES.map((name) =>
     ? -1
     : name === "octaves" || name === "octavesSquared"
       ? 2
-      : 0,
+      : name === "subOctaveSeries"
+        ? 3
+        : 0,
 );
+/** The feature whose weight is fitted apart, with every other weight held (fitSeriesWeight). */
+const SERIES = CANDIDATE_FEATURES.indexOf("subOctaveSeries");
 
 /** Analyses per reading, as the reader makes them. */
 const READING_HOPS = 10;
@@ -84,7 +93,7 @@ class Rows {
  * with its truth (Hz, 0 or NaN).
  */
 function eachAnalysis(
-  clip: LabelledClip,
+  clip: FitClip,
   calibration: Calibration,
   visit: (detector: PathTracker, truth: number) => void,
 ): void {
@@ -117,7 +126,7 @@ const NEUTRAL: Calibration = {
  * (a softmax over them), not whether each one is, so that what all of them
  * share (the level, how periodic the analysis is) does not count.
  */
-function fitCandidates(clips: LabelledClip[], calibration: Calibration): ScoreModel {
+function fitCandidates(clips: FitClip[], calibration: Calibration): ScoreModel {
   const width = CANDIDATE_FEATURES.length;
   const rows = new Rows(width);
   for (const clip of clips)
@@ -141,7 +150,7 @@ function fitCandidates(clips: LabelledClip[], calibration: Calibration): ScoreMo
  * zeros, the first right where a voice sounds; the softmax over the pair is
  * then σ(score(x) - score(0)).
  */
-function fitVoicing(clips: LabelledClip[], calibration: Calibration): ScoreModel {
+function fitVoicing(clips: FitClip[], calibration: Calibration): ScoreModel {
   const rows = new Rows(VOICING_FEATURES.length);
   const zeros = new Float64Array(VOICING_FEATURES.length);
   for (const clip of clips)
@@ -154,10 +163,56 @@ function fitVoicing(clips: LabelledClip[], calibration: Calibration): ScoreModel
   return rows.fitGroups(VOICING_HIDDEN_UNITS, 15);
 }
 
-export function fitCalibration(clips: LabelledClip[]): Calibration {
+/**
+ * The weight of the sub-octave series (≤ 0), every other weight of
+ * `calibration`'s candidate model held: the one that makes the candidates
+ * of `clips` likeliest. The voice sources almost never show such a series,
+ * so a fit on them leaves its weight to chance; notes whose octave turns on
+ * it (`seriesClips`) give it, and the voices keep it from counting where a
+ * series is chance.
+ */
+function fitSeriesWeight(clips: FitClip[], calibration: Calibration): ScoreModel {
+  const width = CANDIDATE_FEATURES.length;
+  const model = calibration.candidate;
+  const base: number[] = [];
+  const series: number[] = [];
+  const right: number[] = [];
+  const ends: number[] = [];
+  for (const clip of clips)
+    eachAnalysis(clip, calibration, (detector, truth) => {
+      if (!(truth > 0)) return;
+      const c = detector.candidates;
+      let any = false;
+      let varies = false;
+      for (let i = 0; i < c.count; i++) {
+        const ok = Math.abs(1200 * Math.log2(c.hz[i] / truth)) < CORRECT_CENTS;
+        any ||= ok;
+        varies ||= c.features[i * width + SERIES] !== c.features[SERIES];
+      }
+      // Only analyses with a right candidate and a series that differs among them say anything.
+      if (!any || !varies) return;
+      for (let i = 0; i < c.count; i++) {
+        base.push(modelScore(model, c.features, i * width, width));
+        series.push(c.features[i * width + SERIES]);
+        right.push(Math.abs(1200 * Math.log2(c.hz[i] / truth)) < CORRECT_CENTS ? 1 : 0);
+      }
+      ends.push(base.length);
+    });
+  const linear = [...model.linear];
+  linear[SERIES] = fitOneWeight(base, series, right, ends);
+  return { ...model, linear };
+}
+
+/**
+ * The calibration fitted on `clips`; the sub-octave series' weight also on
+ * `seriesClips` (fitSeriesWeight), which the rest of the fit does not see.
+ */
+export function fitCalibration(clips: FitClip[], seriesClips: FitClip[] = []): Calibration {
   let calibration = NEUTRAL;
   for (let round = 0; round < 2; round++) {
-    const candidate = fitCandidates(clips, calibration);
+    let candidate = fitCandidates(clips, calibration);
+    if (seriesClips.length > 0)
+      candidate = fitSeriesWeight([...clips, ...seriesClips], { ...calibration, candidate });
     calibration = { candidate, voicing: fitVoicing(clips, { ...calibration, candidate }) };
   }
   return calibration;

@@ -12,14 +12,19 @@ import type { Calibration } from "../../detector/tracker/calibration.ts";
 import { READING_INTERVAL_S } from "../../fonaro/recorder_channel.ts";
 import { PitchReader } from "../../recorder/pitch_reader.ts";
 import { fitCalibration } from "../calibration/fit.ts";
+import { harmonicShapeClips, SHAPE_CLIPS } from "../calibration/shape_clips.ts";
 import type { LabelledClip } from "../corpora/sources.ts";
 
 /** A fold's calibration of the path tracker, as JSON. */
 export type FoldCalibration = Calibration;
 
+/**
+ * The fold's calibration; the sub-octave series' weight also on the
+ * harmonic shape clips (the same in every fold: none comes from a source).
+ */
 export function calibrateOn(training: LabelledClip[]): FoldCalibration {
   if (training.length === 0) throw new Error("a fold has no clips to tune on");
-  return fitCalibration(training);
+  return fitCalibration(training, harmonicShapeClips(SHAPE_CLIPS));
 }
 
 /** The path tracker's reader with the fold's calibration. */

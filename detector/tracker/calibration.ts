@@ -43,6 +43,14 @@ export const CANDIDATE_FEATURES = [
   "twelfthContrast",
   /** The candidate's harmonics less the best candidate's, /10 dB (≤ 0). */
   "harmonicsShortfall",
+  /**
+   * How far the least prominent of the partials at f/2, 3f/2 and 5f/2
+   * stands over SUB_OCTAVE_SERIES_FROM_DB, /10 dB (0 unless all three stand
+   * out): a whole series an octave under f, which only a period of 2/f
+   * makes. The voice sources almost never show one, so its weight is
+   * fitted apart, on notes whose octave turns on it (bench/calibration/).
+   */
+  "subOctaveSeries",
 ] as const;
 
 /** What an analysis's voicing is measured by, in this order. */

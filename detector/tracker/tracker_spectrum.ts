@@ -12,12 +12,17 @@
  * scatters by ±5 dB (chi-square with two degrees of freedom); the mean of a
  * valley's bins scatters far less, and noise alone then stands only a few dB
  * over it. Well above that, a partial is a real spectral peak; near or under
- * 0 dB the spectrum there is flat or a valley. Pure and import-free but for
- * the FFT; buffers allocated once.
+ * 0 dB the spectrum there is flat or a valley. A partial more than
+ * NEIGHBOUR_MASKED_DB under the louder of its neighbours one spacing away
+ * does not stand out, however low the valleys (a clean synthetic voice's
+ * lie 60 dB down): no one hears it beside them. Pure and import-free but
+ * for the FFT; buffers allocated once.
  */
 import { Fft, RealInputPower } from "../fft.ts";
 import { HARMONIC_MAX_HZ, OWN_HARMONIC_DB, VALLEY_HALF_WIDTH } from "../tuning.ts";
-import { HARMONICS_MAX } from "./tracker_tuning.ts";
+import { HARMONICS_MAX, NEIGHBOUR_MASKED_DB } from "./tracker_tuning.ts";
+
+const NEIGHBOUR_MASKING = 10 ** (-NEIGHBOUR_MASKED_DB / 10);
 
 export class HarmonicSpectrum {
   /** |X_k|², k = 0..2·size/2: the padded spectrum of the latest prepare. */
@@ -104,16 +109,7 @@ export class HarmonicSpectrum {
       const hz = k * f;
       const b = Math.round(hz / this.binHz);
       if (b < 1 || b + 1 > last) break;
-      const peak = Math.max(power[b - 1], power[b], power[b + 1]);
-      let floor = 0;
-      let bins = 0;
-      for (let side = -0.5; side <= 0.5; side += 1) {
-        const from = Math.max(1, Math.round((hz + (side - VALLEY_HALF_WIDTH) * f) / this.binHz));
-        const to = Math.min(last, Math.round((hz + (side + VALLEY_HALF_WIDTH) * f) / this.binHz));
-        for (let q = from; q <= to; q++) floor += power[q];
-        bins += Math.max(0, to - from + 1);
-      }
-      sum += prominenceDb(peak, floor / Math.max(1, bins));
+      sum += this.partialProminence(hz, f);
       n++;
     }
     return n > 0 ? sum / n : -10;
@@ -128,7 +124,11 @@ export class HarmonicSpectrum {
     return this.prominence(f, divisor) > OWN_HARMONIC_DB;
   }
 
-  /** Prominence in dB of the one partial at `hz` over the valleys `spacing` Hz apart, -10..20. */
+  /**
+   * Prominence in dB of the one partial at `hz` over the valleys `spacing`
+   * Hz apart, -10..20; at most 0 where it lies over NEIGHBOUR_MASKED_DB
+   * under the louder of its neighbours `spacing` away.
+   */
   partialProminence(hz: number, spacing: number): number {
     const power = this.power;
     const last = power.length - 2;
@@ -149,7 +149,20 @@ export class HarmonicSpectrum {
       for (let q = from; q <= to; q++) floor += power[q];
       bins += Math.max(0, to - from + 1);
     }
-    return prominenceDb(peak, floor / Math.max(1, bins));
+    const db = prominenceDb(peak, floor / Math.max(1, bins));
+    // Nor does a partial far under the louder of its neighbours stand out:
+    // no one hears it beside them.
+    const masked =
+      peak < NEIGHBOUR_MASKING * Math.max(this.peakAt(hz - spacing), this.peakAt(hz + spacing));
+    return masked ? Math.min(0, db) : db;
+  }
+
+  /** The highest of the three bins about `hz` (0 out of range). */
+  private peakAt(hz: number): number {
+    const power = this.power;
+    const b = Math.round(hz / this.binHz);
+    if (b < 1 || b + 1 > power.length - 2) return 0;
+    return Math.max(power[b - 1], power[b], power[b + 1]);
   }
 
   /** Level in dB of the partial at `hz` (the highest of three bins) against the loudest partial, -40..0. */

@@ -26,6 +26,15 @@ export const FINE_DIVISOR_ABOVE_HZ = 500;
 
 // The harmonic spectrum (tracker_spectrum.ts).
 
+/**
+ * A partial more than this many dB under the louder of its neighbours one
+ * spacing away does not stand out: a vocoder's faint subharmonic 35 dB
+ * under the partials beside it otherwise stands 20 dB over a clean
+ * synthetic voice's valleys, and the voice is read an octave low; a weak
+ * fundamental 25 dB under its second harmonic still counts.
+ */
+export const NEIGHBOUR_MASKED_DB = 30;
+
 /** At most this many harmonics of a candidate are measured. */
 export const HARMONICS_MAX = 16;
 
@@ -39,6 +48,15 @@ export const MAX_CANDIDATES = 10;
 export const MIN_PEAK_HEIGHT = 0.2;
 /** Candidates at least this periodic (n) are also measured without what lies below them (the low cut). */
 export const LOW_CUT_FROM = 0.5;
+/**
+ * The partials at f/2, 3f/2 and 5f/2 all standing this far (dB) over their
+ * valleys make a series an octave under a candidate: the pitch is f/2. Over
+ * the voice sources' tuning halves the least of the three stands under
+ * 5.2 dB on 99 % of the analyses where a voice sounds (festival; lower on
+ * the two banks); where a weak fundamental lies under a formant on the
+ * second harmonic it stands 11 to 17 dB over them.
+ */
+export const SUB_OCTAVE_SERIES_FROM_DB = 6;
 /** Two candidates closer than this (octaves, about 40 cents) are one. */
 export const SAME_CANDIDATE_OCTAVES = 0.035;
 
