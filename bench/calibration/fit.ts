@@ -75,14 +75,19 @@ class Rows {
   endGroup(): void {
     if (this.ends.at(-1) !== this.count) this.ends.push(this.count);
   }
-  fitGroups(hidden: number, epochs: number, constraints?: readonly number[]): ScoreModel {
+  fitGroups(
+    hidden: number,
+    epochs: number,
+    seed: number,
+    constraints?: readonly number[],
+  ): ScoreModel {
     this.endGroup();
     return fitScoreNetwork(
       this.x.subarray(0, this.count * this.width),
       Int32Array.from(this.ends),
       this.y.subarray(0, this.count),
       this.width,
-      { hidden, epochs, constraints },
+      { hidden, epochs, constraints, seed },
     );
   }
 }
@@ -126,7 +131,7 @@ const NEUTRAL: Calibration = {
  * (a softmax over them), not whether each one is, so that what all of them
  * share (the level, how periodic the analysis is) does not count.
  */
-function fitCandidates(clips: FitClip[], calibration: Calibration): ScoreModel {
+function fitCandidates(clips: FitClip[], calibration: Calibration, seed: number): ScoreModel {
   const width = CANDIDATE_FEATURES.length;
   const rows = new Rows(width);
   for (const clip of clips)
@@ -141,7 +146,7 @@ function fitCandidates(clips: FitClip[], calibration: Calibration): ScoreModel {
         );
       rows.endGroup();
     });
-  return rows.fitGroups(HIDDEN_UNITS, 30, CANDIDATE_CONSTRAINTS);
+  return rows.fitGroups(HIDDEN_UNITS, 30, seed, CANDIDATE_CONSTRAINTS);
 }
 
 /**
@@ -150,7 +155,7 @@ function fitCandidates(clips: FitClip[], calibration: Calibration): ScoreModel {
  * zeros, the first right where a voice sounds; the softmax over the pair is
  * then σ(score(x) - score(0)).
  */
-function fitVoicing(clips: FitClip[], calibration: Calibration): ScoreModel {
+function fitVoicing(clips: FitClip[], calibration: Calibration, seed: number): ScoreModel {
   const rows = new Rows(VOICING_FEATURES.length);
   const zeros = new Float64Array(VOICING_FEATURES.length);
   for (const clip of clips)
@@ -160,7 +165,7 @@ function fitVoicing(clips: FitClip[], calibration: Calibration): ScoreModel {
       rows.add(zeros, 0, !(truth > 0));
       rows.endGroup();
     });
-  return rows.fitGroups(VOICING_HIDDEN_UNITS, 15);
+  return rows.fitGroups(VOICING_HIDDEN_UNITS, 15, seed);
 }
 
 /**
@@ -206,14 +211,20 @@ function fitSeriesWeight(clips: FitClip[], calibration: Calibration): ScoreModel
 /**
  * The calibration fitted on `clips`; the sub-octave series' weight also on
  * `seriesClips` (fitSeriesWeight), which the rest of the fit does not see.
+ * `seed` draws the networks' first weights and the order of their batches:
+ * the same seed, the same weights.
  */
-export function fitCalibration(clips: FitClip[], seriesClips: FitClip[] = []): Calibration {
+export function fitCalibration(
+  clips: FitClip[],
+  seriesClips: FitClip[] = [],
+  seed = 1,
+): Calibration {
   let calibration = NEUTRAL;
   for (let round = 0; round < 2; round++) {
-    let candidate = fitCandidates(clips, calibration);
+    let candidate = fitCandidates(clips, calibration, seed);
     if (seriesClips.length > 0)
       candidate = fitSeriesWeight([...clips, ...seriesClips], { ...calibration, candidate });
-    calibration = { candidate, voicing: fitVoicing(clips, { ...calibration, candidate }) };
+    calibration = { candidate, voicing: fitVoicing(clips, { ...calibration, candidate }, seed) };
   }
   return calibration;
 }

@@ -9,7 +9,10 @@
  * and condition, and telephone speech against Praat at the reading time.
  *
  * `--baseline REF` (default BASELINE_REF) picks the before build, `--baseline
- * none` leaves it out.
+ * none` leaves it out. `--seed N` (default 1) seeds the tracker's fits: the
+ * same clips fitted from another seed score differently by up to a point of
+ * RPA and several of quiet-gap false alarms on a held-out source, so a
+ * difference smaller than that between two builds wants a few seeds.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -56,10 +59,13 @@ const trackerTrack: Track = (r) => (r as LosoResult).tracker;
 const TRACKER_NAME = "tracker (candidate)";
 
 /** A fold's calibration from the tuning halves of the sources it tunes on. */
-async function foldCalibration(sources: readonly SourceName[]): Promise<FoldCalibration> {
+async function foldCalibration(
+  sources: readonly SourceName[],
+  seed: number,
+): Promise<FoldCalibration> {
   const clips: LabelledClip[] = [];
   for (const source of sources) clips.push(...(await sourceClips(source, "tuning")));
-  return calibrateOn(clips);
+  return calibrateOn(clips, seed);
 }
 
 type Row = [string, (results: LosoResult[], track: Track) => string];
@@ -205,12 +211,15 @@ async function main() {
   const checks = await pool(all, parallel, checkedNotes);
 
   // Each fold's calibration (and the one on all three for speech) in a worker of its own.
+  const seed = seedOf(process.argv.slice(2));
+  if (seed !== 1) out.push(`The tracker's fits seeded with ${seed} (not 1).`, "");
   const calibrationJobs: CalibrationJob[] = [
     ...SOURCES.map((heldOut) => ({
       kind: "calibrate" as const,
       sources: SOURCES.filter((s) => s !== heldOut),
+      seed,
     })),
-    { kind: "calibrate", sources: [...SOURCES] },
+    { kind: "calibrate", sources: [...SOURCES], seed },
   ];
   const fitted = await runJobs<CalibrationJob, FoldCalibration>(import.meta.url, calibrationJobs, {
     parallel,
@@ -386,10 +395,20 @@ function grossKindTable(
 interface CalibrationJob {
   kind: "calibrate";
   sources: SourceName[];
+  seed: number;
+}
+
+/** The seed of `--seed N` (a positive integer), 1 without it. */
+function seedOf(argv: string[]): number {
+  const at = argv.indexOf("--seed");
+  if (at < 0) return 1;
+  const seed = Number(argv[at + 1]);
+  if (!(Number.isInteger(seed) && seed > 0)) throw new Error("--seed needs a positive integer");
+  return seed;
 }
 
 if (process.argv[2] === JOB_FLAG)
   await serveJobs<LosoJob | CalibrationJob, LosoResult | FoldCalibration>((job) =>
-    job.kind === "calibrate" ? foldCalibration(job.sources) : runLosoJob(job),
+    job.kind === "calibrate" ? foldCalibration(job.sources, job.seed) : runLosoJob(job),
   );
 else await main();

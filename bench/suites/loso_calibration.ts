@@ -22,9 +22,9 @@ export type FoldCalibration = Calibration;
  * The fold's calibration; the sub-octave series' weight also on the
  * harmonic shape clips (the same in every fold: none comes from a source).
  */
-export function calibrateOn(training: LabelledClip[]): FoldCalibration {
+export function calibrateOn(training: LabelledClip[], seed = 1): FoldCalibration {
   if (training.length === 0) throw new Error("a fold has no clips to tune on");
-  return fitCalibration(training, harmonicShapeClips(SHAPE_CLIPS));
+  return fitCalibration(training, harmonicShapeClips(SHAPE_CLIPS), seed);
 }
 
 /** The path tracker's reader with the fold's calibration. */
