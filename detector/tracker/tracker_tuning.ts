@@ -51,10 +51,11 @@ export const LOW_CUT_FROM = 0.5;
 /**
  * The partials at f/2, 3f/2 and 5f/2 all standing this far (dB) over their
  * valleys make a series an octave under a candidate: the pitch is f/2. Over
- * the voice sources' tuning halves the least of the three stands under
- * 5.2 dB on 99 % of the analyses where a voice sounds (festival; lower on
- * the two banks); where a weak fundamental lies under a formant on the
- * second harmonic it stands 11 to 17 dB over them.
+ * the voice sources' tuning halves, at the true pitch, the least of the
+ * three stands under 2 dB on 99 % of the analyses where a voice sounds, and
+ * over 6 dB on 0.04 % (festival) to 0.43 % (csound-gm); where a weak
+ * fundamental lies under a formant on the second harmonic it stands 11 to
+ * 17 dB over them.
  */
 export const SUB_OCTAVE_SERIES_FROM_DB = 6;
 /** Two candidates closer than this (octaves, about 40 cents) are one. */
