@@ -28,6 +28,8 @@ export type FitClip = Pick<LabelledClip, "id" | "sampleRate" | "samples" | "trut
 
 /** A candidate this close to the truth (cents) is the voice's pitch: the fine stage refines it. */
 const CORRECT_CENTS = 70;
+const isVoicePitch = (hz: number, truth: number) =>
+  Math.abs(1200 * Math.log2(hz / truth)) < CORRECT_CENTS;
 /**
  * What the candidates' features may say (score_network.ts): the partials a
  * candidate cannot explain only count against it, linearly, and the prior
@@ -139,11 +141,7 @@ function fitCandidates(clips: FitClip[], calibration: Calibration, seed: number)
       if (!(truth > 0)) return;
       const c = detector.candidates;
       for (let i = 0; i < c.count; i++)
-        rows.add(
-          c.features,
-          i * width,
-          Math.abs(1200 * Math.log2(c.hz[i] / truth)) < CORRECT_CENTS,
-        );
+        rows.add(c.features, i * width, isVoicePitch(c.hz[i], truth));
       rows.endGroup();
     });
   return rows.fitGroups(HIDDEN_UNITS, 30, seed, CANDIDATE_CONSTRAINTS);
@@ -190,8 +188,7 @@ function fitSeriesWeight(clips: FitClip[], calibration: Calibration): ScoreModel
       let any = false;
       let varies = false;
       for (let i = 0; i < c.count; i++) {
-        const ok = Math.abs(1200 * Math.log2(c.hz[i] / truth)) < CORRECT_CENTS;
-        any ||= ok;
+        any ||= isVoicePitch(c.hz[i], truth);
         varies ||= c.features[i * width + SERIES] !== c.features[SERIES];
       }
       // Only analyses with a right candidate and a series that differs among them say anything.
@@ -199,7 +196,7 @@ function fitSeriesWeight(clips: FitClip[], calibration: Calibration): ScoreModel
       for (let i = 0; i < c.count; i++) {
         base.push(modelScore(model, c.features, i * width, width));
         series.push(c.features[i * width + SERIES]);
-        right.push(Math.abs(1200 * Math.log2(c.hz[i] / truth)) < CORRECT_CENTS ? 1 : 0);
+        right.push(isVoicePitch(c.hz[i], truth) ? 1 : 0);
       }
       ends.push(base.length);
     });

@@ -197,18 +197,19 @@ export class Candidates {
     x[o + 8] = octaves * octaves;
     x[o + 9] =
       Math.max(spectrum.partialProminence(f, f), spectrum.partialProminence(2 * f, f)) / 10;
-    x[o + 10] = f / 2 >= 0.9 * MIN_HZ ? spectrum.partialProminence(f / 2, f / 2) / 10 : -1;
-    x[o + 15] =
-      f / 2 >= 0.9 * MIN_HZ
-        ? Math.max(
-            0,
-            Math.min(
-              spectrum.partialProminence(f / 2, f / 2),
-              spectrum.partialProminence(1.5 * f, f / 2),
-              spectrum.partialProminence(2.5 * f, f / 2),
-            ) - SUB_OCTAVE_SERIES_FROM_DB,
-          ) / 10
-        : 0;
+    const hasHalf = f / 2 >= 0.9 * MIN_HZ;
+    const half = hasHalf ? spectrum.partialProminence(f / 2, f / 2) : 0;
+    x[o + 10] = hasHalf ? half / 10 : -1;
+    x[o + 15] = hasHalf
+      ? Math.max(
+          0,
+          Math.min(
+            half,
+            spectrum.partialProminence(1.5 * f, f / 2),
+            spectrum.partialProminence(2.5 * f, f / 2),
+          ) - SUB_OCTAVE_SERIES_FROM_DB,
+        ) / 10
+      : 0;
     x[o + 12] = x[o + 3] - spectrum.prominence(2 * f, Number.POSITIVE_INFINITY, 1, 3) / 10;
     x[o + 13] =
       spectrum.prominence(f, 3, 1, 5) / 10 -
