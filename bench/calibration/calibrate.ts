@@ -13,14 +13,14 @@ import {
   type ScoreModel,
   VOICING_FEATURES,
 } from "../../detector/tracker/calibration.ts";
-import { sourceTuningClips, syntheticDevClips } from "./dev_clips.ts";
+import { SYNTHETIC_PER_CELL, sourceTuningClips, syntheticDevClips } from "./dev_clips.ts";
 import { fitCalibration } from "./fit.ts";
 import { harmonicShapeClips, SHAPE_CLIPS } from "./shape_clips.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const target = join(here, "..", "..", "detector", "tracker", "calibration_default.ts");
 
-const synthetic = syntheticDevClips(4);
+const synthetic = syntheticDevClips(SYNTHETIC_PER_CELL);
 const recorded = process.argv.includes("--synthetic-only") ? [] : await sourceTuningClips();
 const clips = [...synthetic, ...recorded];
 const seconds = clips.reduce((sum, clip) => sum + clip.samples.length / clip.sampleRate, 0);
@@ -52,7 +52,7 @@ ${units}
   }`;
 }
 const sources = [
-  `the synthetic corpus's dev set (${synthetic.length} clips, 4 per voice and condition)`,
+  `the synthetic corpus's dev set (${synthetic.length} clips, ${SYNTHETIC_PER_CELL} per voice and condition)`,
   recorded.length > 0
     ? `the tuning halves of the three voice sources (${recorded.length} clips: every range and condition)`
     : "",

@@ -7,6 +7,9 @@
 import { corpusSpecs, makeClip, TRUTH_STEP } from "../corpora/corpus.ts";
 import { type LabelledClip, SOURCES, sourceClips } from "../corpora/sources.ts";
 
+/** Synthetic dev clips per voice and condition that the shipped calibration is fitted on. */
+export const SYNTHETIC_PER_CELL = 4;
+
 /** The synthetic dev set, `perCell` clips per voice and condition. */
 export function syntheticDevClips(perCell = 1): LabelledClip[] {
   return corpusSpecs("dev", perCell).map((spec) => {

@@ -1,9 +1,10 @@
 /**
  * Leave one source out: for each of the three development-voice sources
  * (bench/corpora/sources.ts), our detector scored on the held-out source's
- * test half, beside the candidate path tracker calibrated on the other two
- * sources' tuning halves (bench/suites/loso_calibration.ts), the baseline
- * build ("before",
+ * test half, beside the candidate path tracker calibrated as the shipped
+ * one is, but on the other two sources' tuning halves (and the synthetic
+ * corpus's dev set, which is no voice source; bench/suites/loso_calibration.ts),
+ * the baseline build ("before",
  * bench/suites/baseline.ts), pitchy (its clarity threshold chosen on the same
  * two tuning halves) and Praat. Then the test halves of all three by range
  * and condition, and telephone speech against Praat at the reading time.
@@ -17,6 +18,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { SYNTHETIC_PER_CELL, syntheticDevClips } from "../calibration/dev_clips.ts";
 import { speechSpecs } from "../corpora/recorded_corpus.ts";
 import {
   checkedNotes,
@@ -58,12 +60,17 @@ const beforeTrack: Track = (r) => (r as LosoResult).before;
 const trackerTrack: Track = (r) => (r as LosoResult).tracker;
 const TRACKER_NAME = "tracker (candidate)";
 
-/** A fold's calibration from the tuning halves of the sources it tunes on. */
+/**
+ * A fold's calibration from the tuning halves of the sources it tunes on
+ * and the synthetic dev set, the clips the shipped calibration is fitted on
+ * less the held-out source's: without the synthetic set a fold's fit is
+ * another tracker than the one shipped.
+ */
 async function foldCalibration(
   sources: readonly SourceName[],
   seed: number,
 ): Promise<FoldCalibration> {
-  const clips: LabelledClip[] = [];
+  const clips: LabelledClip[] = syntheticDevClips(SYNTHETIC_PER_CELL);
   for (const source of sources) clips.push(...(await sourceClips(source, "tuning")));
   return calibrateOn(clips, seed);
 }
