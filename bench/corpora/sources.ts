@@ -13,7 +13,8 @@
  * note against Praat's pitch of the clean render (bench/corpora/checked_truth.ts):
  * the samplers' from the score, each key corrected by the tuning Praat
  * measures on its held note; Festival's from Praat where it agrees with the
- * score.
+ * score. Where a condition leaves no voice to hear (unheard.ts), the truth
+ * is not scored.
  */
 import { checkedTruth } from "./checked_truth.ts";
 import { TRUTH_STEP } from "./corpus.ts";
@@ -28,6 +29,7 @@ import {
   TUNING_HOLD,
 } from "./recorded_corpus.ts";
 import { rng, VOICES, type VoiceType } from "./synth.ts";
+import { maskUnheard } from "./unheard.ts";
 import { applyVoiceCondition, VOICE_CONDITIONS, type VoiceCondition } from "./voice_conditions.ts";
 import {
   CSOUND_SOUNDFONT,
@@ -263,6 +265,7 @@ export async function sourceClip(
   const { samples: clean, checked } = await cleanOf(spec);
   const random = rng(spec.seed ^ hashText(condition));
   const samples = await applyVoiceCondition(clean, condition, spec.sampleRate, random);
+  const truth = maskUnheard(checked.truth, TRUTH_STEP, clean, samples, spec.sampleRate);
   let gain = 10 ** ((-14 - 20 * random()) / 20) / 0.1;
   let peak = 0;
   for (const v of samples) peak = Math.max(peak, Math.abs(v));
@@ -278,7 +281,7 @@ export async function sourceClip(
     sampleRate: spec.sampleRate,
     samples: out,
     truthStep: TRUTH_STEP,
-    truth: checked.truth,
+    truth,
   };
 }
 
