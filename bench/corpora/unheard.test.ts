@@ -13,13 +13,12 @@ describe("truth where a condition took the voice away", () => {
     const truth = new Float32Array(100).fill(110);
     truth[90] = 0;
     const masked = maskUnheard(truth, step, clean, conditioned, sampleRate);
-    // Away from the seams, by thirds.
+    // Away from the seams, by thirds: kept, kept, unscored but for the
+    // unvoiced step.
     expect([...masked.subarray(5, 28)].every((hz) => hz === 110)).toBe(true);
     expect([...masked.subarray(38, 62)].every((hz) => hz === 110)).toBe(true);
-    expect(
-      [...masked.subarray(72, 100)]
-        .map((hz, j) => (j + 72 === 90 ? hz === 0 : Number.isNaN(hz)))
-        .every(Boolean),
-    ).toBe(true);
+    const last = [...masked.subarray(72)];
+    expect(last.filter((hz) => !Number.isNaN(hz))).toEqual([0]);
+    expect(masked[90]).toBe(0);
   });
 });

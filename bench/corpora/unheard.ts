@@ -1,7 +1,7 @@
 /**
  * A condition can take a voice away: the phone band passes 300 to 3400 Hz,
  * and a low patch whose partials all lie under 300 Hz (a bass's synth voice
- * at 87 Hz) comes out 40 to 60 dB under its clean render, at the codec's
+ * at 87 Hz) comes out 35 to 60 dB under its clean render, at the codec's
  * floor. No one can hear a pitch there, so the truth, checked on the clean
  * render, is not scored where the condition leaves the voice UNHEARD_LOSS_DB
  * or more under it. A phone band costs a voice with partials in it 5 to
