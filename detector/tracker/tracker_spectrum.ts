@@ -134,7 +134,7 @@ export class HarmonicSpectrum {
     const last = power.length - 2;
     const b = Math.round(hz / this.binHz);
     if (b < 1 || b + 1 > last) return -10;
-    const peak = Math.max(power[b - 1], power[b], power[b + 1]);
+    const peak = this.peakAt(hz);
     let floor = 0;
     let bins = 0;
     for (let side = -0.5; side <= 0.5; side += 1) {
