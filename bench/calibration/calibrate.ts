@@ -20,7 +20,7 @@ import { harmonicShapeClips, SHAPE_CLIPS } from "./shape_clips.ts";
 const here = dirname(fileURLToPath(import.meta.url));
 const target = join(here, "..", "..", "detector", "tracker", "calibration_default.ts");
 
-const synthetic = syntheticDevClips(SYNTHETIC_PER_CELL);
+const synthetic = syntheticDevClips();
 const recorded = process.argv.includes("--synthetic-only") ? [] : await sourceTuningClips();
 const clips = [...synthetic, ...recorded];
 const seconds = clips.reduce((sum, clip) => sum + clip.samples.length / clip.sampleRate, 0);

@@ -11,7 +11,7 @@ import { type LabelledClip, SOURCES, sourceClips } from "../corpora/sources.ts";
 export const SYNTHETIC_PER_CELL = 4;
 
 /** The synthetic dev set, `perCell` clips per voice and condition. */
-export function syntheticDevClips(perCell = 1): LabelledClip[] {
+export function syntheticDevClips(perCell = SYNTHETIC_PER_CELL): LabelledClip[] {
   return corpusSpecs("dev", perCell).map((spec) => {
     const clip = makeClip(spec);
     return {

@@ -18,7 +18,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { SYNTHETIC_PER_CELL, syntheticDevClips } from "../calibration/dev_clips.ts";
+import { syntheticDevClips } from "../calibration/dev_clips.ts";
 import { speechSpecs } from "../corpora/recorded_corpus.ts";
 import {
   checkedNotes,
@@ -70,7 +70,7 @@ async function foldCalibration(
   sources: readonly SourceName[],
   seed: number,
 ): Promise<FoldCalibration> {
-  const clips: LabelledClip[] = syntheticDevClips(SYNTHETIC_PER_CELL);
+  const clips: LabelledClip[] = syntheticDevClips();
   for (const source of sources) clips.push(...(await sourceClips(source, "tuning")));
   return calibrateOn(clips, seed);
 }
