@@ -67,9 +67,21 @@ const barStyle: CSSProperties = {
   userSelect: "none",
 };
 
+// The symbols take no pointer events, so a press always lands on the button
+// itself. A symbol is replaced when the bar redraws, at the next frame after a
+// tap; had a press gone down on the old one, the browser would make no click
+// of it when released (press and release on different nodes).
+const symbolStyle: CSSProperties = { pointerEvents: "none" };
+
 function PlaySymbol(): ReactNode {
   return (
-    <svg width={ICON_SIZE} height={ICON_SIZE} viewBox="0 0 24 24" aria-hidden="true">
+    <svg
+      width={ICON_SIZE}
+      height={ICON_SIZE}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={symbolStyle}
+    >
       <path d="M8 5v14l11-7z" fill="#FFFFFF" />
     </svg>
   );
@@ -77,7 +89,13 @@ function PlaySymbol(): ReactNode {
 
 function PauseSymbol(): ReactNode {
   return (
-    <svg width={ICON_SIZE} height={ICON_SIZE} viewBox="0 0 24 24" aria-hidden="true">
+    <svg
+      width={ICON_SIZE}
+      height={ICON_SIZE}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={symbolStyle}
+    >
       <path d="M6 19h4V5H6v14zm8-14v14h4V5h-4z" fill="#FFFFFF" />
     </svg>
   );

@@ -53,3 +53,21 @@ test("splash, then the home screen; Start draws the sung A4 at A4's height", asy
     )
     .toBeLessThan(4);
 });
+
+test("a tap counts when the icon under the finger changes before it lifts", async ({ page }) => {
+  await page.goto("/");
+  const start = page.getByRole("button", { name: "Start" });
+  await expect(start).toBeVisible({ timeout: 6000 });
+  const box = await start.boundingBox();
+  if (!box) throw new Error("no control bar button");
+  // The press goes down on the play symbol; the bar redraws with the pause
+  // symbol before it is released (here after a click of its own; in use, the
+  // redraw of the tap before, late on a busy frame).
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await start.evaluate((button: HTMLButtonElement) => button.click());
+  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  await page.mouse.up();
+  // Two taps: started, then paused.
+  await expect(page.getByRole("button", { name: "Start" })).toBeVisible();
+});
