@@ -33,7 +33,7 @@ export class _ControlBarState extends State {
           style={barStyle}
           onClick={this.onTap}
         >
-          {this.isRunning ? <PauseSymbol /> : <PlaySymbol />}
+          <BarSymbol path={this.isRunning ? PAUSE_PATH : PLAY_PATH} />
         </button>
       </section>
     );
@@ -67,13 +67,16 @@ const barStyle: CSSProperties = {
   userSelect: "none",
 };
 
-// The symbols take no pointer events, so a press always lands on the button
-// itself. A symbol is replaced when the bar redraws, at the next frame after a
-// tap; had a press gone down on the old one, the browser would make no click
-// of it when released (press and release on different nodes).
+const PLAY_PATH = "M8 5v14l11-7z";
+const PAUSE_PATH = "M6 19h4V5H6v14zm8-14v14h4V5h-4z";
+
+// The symbol takes no pointer events, so a press always lands on the button
+// itself, whatever the redraw after a tap does to the symbol under it: a
+// press that went down on a node the redraw replaced would make no click
+// when released (press and release on different nodes).
 const symbolStyle: CSSProperties = { pointerEvents: "none" };
 
-function PlaySymbol(): ReactNode {
+function BarSymbol({ path }: { path: string }): ReactNode {
   return (
     <svg
       width={ICON_SIZE}
@@ -82,21 +85,7 @@ function PlaySymbol(): ReactNode {
       aria-hidden="true"
       style={symbolStyle}
     >
-      <path d="M8 5v14l11-7z" fill="#FFFFFF" />
-    </svg>
-  );
-}
-
-function PauseSymbol(): ReactNode {
-  return (
-    <svg
-      width={ICON_SIZE}
-      height={ICON_SIZE}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={symbolStyle}
-    >
-      <path d="M6 19h4V5H6v14zm8-14v14h4V5h-4z" fill="#FFFFFF" />
+      <path d={path} fill="#FFFFFF" />
     </svg>
   );
 }
